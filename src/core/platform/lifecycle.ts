@@ -1,0 +1,6 @@
+export type LifecycleState = 'resumed' | 'inactive' | 'paused';
+
+/** Application lifecycle events: paused (hidden), resumed (shown), inactive (lost focus). */
+export interface AppLifecycle {
+  subscribe(listener: (state: LifecycleState) => void): () => void;
+}

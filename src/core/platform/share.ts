@@ -1,0 +1,11 @@
+export interface SharedFile {
+  name: string;
+  mimeType: string;
+  bytes: Uint8Array;
+}
+
+/** The platform's share sheet. */
+export interface ShareSheet {
+  shareFiles(files: SharedFile[], text?: string): Promise<void>;
+  shareText(text: string): Promise<void>;
+}

@@ -1,0 +1,341 @@
+import { delay, http, HttpResponse, type JsonBodyType } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FakeSecureStore } from '../platform/fakes';
+import { ApiClient, ApiException } from './api_client';
+import { AppConfig } from './app_config';
+import { TokenStore } from './token_store';
+
+const API = 'http://api.test/api/';
+const server = setupServer();
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => server.resetHandlers());
+afterAll(() => server.close());
+
+interface Sent {
+  path: string;
+  auth: string | null;
+  body: string;
+}
+
+/** A client over a store holding the given tokens, and a log of every request the backend saw. */
+function setup(
+  tokens: Record<string, string> = { access_token: 'old-access', refresh_token: 'old-refresh' },
+) {
+  const store = new FakeSecureStore(tokens);
+  const tokenStore = new TokenStore(store);
+  const client = new ApiClient({ config: new AppConfig(API), tokenStore });
+  const sent: Sent[] = [];
+  const bodies: Promise<void>[] = [];
+  server.events.removeAllListeners();
+  server.events.on('request:start', ({ request }) => {
+    const entry: Sent = {
+      path: new URL(request.url).pathname.replace('/api/', ''),
+      auth: request.headers.get('authorization'),
+      body: '',
+    };
+    sent.push(entry);
+    bodies.push(
+      request
+        .clone()
+        .text()
+        .then((body) => {
+          entry.body = body;
+        }),
+    );
+  });
+  const refreshCalls = () => sent.filter((s) => s.path === 'auth/token/refresh/');
+  /** Waits until every logged request body has been read. */
+  const settle = async () => {
+    await Promise.all(bodies);
+  };
+  return { store, tokenStore, client, sent, refreshCalls, settle };
+}
+
+/** A refresh endpoint answering `answer` after a short pause, so concurrent callers overlap. */
+function refreshAnswers(answer: JsonBodyType, status = 200) {
+  return http.post(`${API}auth/token/refresh/`, async () => {
+    await delay(30);
+    return HttpResponse.json(answer, { status });
+  });
+}
+
+/** A resource that accepts only the given token and answers 401 otherwise. */
+function acceptsOnly(path: string, token: string) {
+  return http.get(`${API}${path}`, ({ request }) =>
+    request.headers.get('authorization') === `Bearer ${token}`
+      ? HttpResponse.json({ success: true, data: { path } })
+      : HttpResponse.json({ detail: 'Given token not valid for any token type' }, { status: 401 }),
+  );
+}
+
+const same = (body: unknown) => body;
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected the call to fail');
+}
+
+describe('request authorisation', () => {
+  it('puts the stored access token on requests', async () => {
+    const { client, sent, settle } = setup();
+    server.use(acceptsOnly('billing/bills/', 'old-access'));
+    await client.getData('billing/bills/', same);
+    await settle();
+    expect(sent).toEqual([{ path: 'billing/bills/', auth: 'Bearer old-access', body: '' }]);
+  });
+
+  it.each([
+    'auth/login/retailer/',
+    '/auth/login/retailer/',
+    'auth/login/customer/',
+    'auth/register/',
+    'auth/forgot-password/',
+    'auth/login/retailer/?next=1',
+  ])('sends %s without Authorization even with tokens stored', async (path) => {
+    const { client, sent } = setup();
+    server.use(http.post(`${API}auth/*`, () => HttpResponse.json({ ok: true })));
+    await client.postData(path, { mobile_number: '9876543210', password: 'x' }, same);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.auth).toBeNull();
+  });
+
+  it('sends nothing extra and no Authorization when no token is stored', async () => {
+    const { client, sent } = setup({});
+    server.use(http.get(`${API}support/contacts/`, () => HttpResponse.json([])));
+    await client.getData('support/contacts/', same);
+    expect(sent).toEqual([{ path: 'support/contacts/', auth: null, body: '' }]);
+  });
+
+  it('refreshes first when only the refresh token is stored', async () => {
+    const { client, sent, store } = setup({ refresh_token: 'old-refresh' });
+    server.use(
+      refreshAnswers({ access: 'new-access' }),
+      acceptsOnly('billing/bills/', 'new-access'),
+    );
+    await client.getData('billing/bills/', same);
+    expect(sent.map((s) => [s.path, s.auth])).toEqual([
+      ['auth/token/refresh/', null],
+      ['billing/bills/', 'Bearer new-access'],
+    ]);
+    expect(store.values.get('access_token')).toBe('new-access');
+  });
+});
+
+describe('token refresh after a refusal', () => {
+  it('shares one refresh among three refused requests and repeats each with the new token', async () => {
+    const { client, sent, store, refreshCalls, settle } = setup();
+    server.use(
+      refreshAnswers({ access: 'new-access', refresh: 'new-refresh' }),
+      acceptsOnly('billing/bills/', 'new-access'),
+      acceptsOnly('inventory/products/', 'new-access'),
+      acceptsOnly('ecommerce/cart/', 'new-access'),
+    );
+    const results = await Promise.all([
+      client.getData('billing/bills/', same),
+      client.getData('inventory/products/', same),
+      client.getData('ecommerce/cart/', same),
+    ]);
+    expect(results).toEqual([
+      { path: 'billing/bills/' },
+      { path: 'inventory/products/' },
+      { path: 'ecommerce/cart/' },
+    ]);
+    await settle();
+    expect(refreshCalls()).toEqual([
+      { path: 'auth/token/refresh/', auth: null, body: '{"refresh":"old-refresh"}' },
+    ]);
+    const resources = sent.filter((s) => s.path !== 'auth/token/refresh/');
+    expect(resources).toHaveLength(6);
+    expect(resources.filter((s) => s.auth === 'Bearer old-access')).toHaveLength(3);
+    expect(resources.filter((s) => s.auth === 'Bearer new-access')).toHaveLength(3);
+    expect(Object.fromEntries(store.values)).toEqual({
+      access_token: 'new-access',
+      refresh_token: 'new-refresh',
+    });
+
+    // The finished refresh is forgotten: a later refusal starts a fresh one.
+    server.use(
+      refreshAnswers({ access: 'newer-access' }),
+      acceptsOnly('billing/bills/', 'newer-access'),
+    );
+    await client.getData('billing/bills/', same);
+    await settle();
+    expect(refreshCalls()).toHaveLength(2);
+    expect(refreshCalls()[1]?.body).toBe('{"refresh":"new-refresh"}');
+  });
+
+  it('repeats a POST with its body', async () => {
+    const { client, sent, settle } = setup();
+    server.use(
+      refreshAnswers({ access: 'new-access' }),
+      http.post(`${API}billing/bills/`, ({ request }) =>
+        request.headers.get('authorization') === 'Bearer new-access'
+          ? HttpResponse.json({ id: 1 }, { status: 201 })
+          : new HttpResponse(null, { status: 401 }),
+      ),
+    );
+    await expect(
+      client.postData('billing/bills/', { customer_name: 'Asha' }, same),
+    ).resolves.toEqual({ id: 1 });
+    await settle();
+    const bills = sent.filter((s) => s.path === 'billing/bills/');
+    expect(bills.map((s) => s.body)).toEqual([
+      '{"customer_name":"Asha"}',
+      '{"customer_name":"Asha"}',
+    ]);
+  });
+
+  it('clears the tokens and does not refresh again when the repeat is refused too', async () => {
+    const { client, sent, store, refreshCalls } = setup();
+    server.use(
+      refreshAnswers({ access: 'new-access', refresh: 'new-refresh' }),
+      http.get(`${API}billing/bills/`, ({ request }) =>
+        HttpResponse.json(
+          {
+            detail:
+              request.headers.get('authorization') === 'Bearer new-access'
+                ? 'User is inactive'
+                : 'Token expired',
+          },
+          { status: 401 },
+        ),
+      ),
+    );
+    const error = await failureOf(client.getData('billing/bills/', same));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(String(error)).toBe('User is inactive');
+    expect(refreshCalls()).toHaveLength(1);
+    expect(sent.filter((s) => s.path === 'billing/bills/')).toHaveLength(2);
+    expect(store.values.size).toBe(0);
+  });
+
+  it.each([
+    [
+      'a plain lack of permission',
+      { detail: 'You do not have permission to perform this action.' },
+      false,
+    ],
+    ['missing credentials', { detail: 'Authentication credentials were not provided.' }, true],
+    ['a token message', { message: 'Given TOKEN not valid' }, true],
+    ['message when detail is null', { detail: null, message: 'bad credentials' }, true],
+    ['a text body naming a token', 'token has expired', true],
+    ['no body at all', null, false],
+  ])('a 403 with %s refreshes: %s', async (_name, body, refreshes) => {
+    const { client, refreshCalls } = setup();
+    server.use(
+      refreshAnswers({ access: 'new-access' }),
+      http.get(`${API}billing/bills/`, ({ request }) => {
+        if (request.headers.get('authorization') === 'Bearer new-access')
+          return HttpResponse.json([]);
+        if (body === null) return new HttpResponse(null, { status: 403 });
+        if (typeof body === 'string') return HttpResponse.text(body, { status: 403 });
+        return HttpResponse.json(body, { status: 403 });
+      }),
+    );
+    const outcome = await client.getData('billing/bills/', same).then(
+      () => 'repeated',
+      (error: unknown) => String(error),
+    );
+    expect(refreshCalls()).toHaveLength(refreshes ? 1 : 0);
+    if (refreshes) expect(outcome).toBe('repeated');
+    else expect(outcome).not.toBe('repeated');
+  });
+
+  it('does not refresh for other failures', async () => {
+    const { client, refreshCalls } = setup();
+    server.use(
+      http.get(`${API}billing/bills/`, () =>
+        HttpResponse.json({ detail: 'Not found.' }, { status: 404 }),
+      ),
+    );
+    expect(String(await failureOf(client.getData('billing/bills/', same)))).toBe('Not found.');
+    expect(refreshCalls()).toHaveLength(0);
+  });
+});
+
+describe('refresh answers', () => {
+  it.each([
+    ['a bare object', { access: 'new-access', refresh: 'new-refresh' }, 'new-refresh'],
+    [
+      'the envelope',
+      { success: true, data: { access: 'new-access', refresh: 'new-refresh' } },
+      'new-refresh',
+    ],
+    ['no "refresh", keeping the old one', { access: 'new-access' }, 'old-refresh'],
+    [
+      'a null "refresh", keeping the old one',
+      { success: true, data: { access: 'new-access', refresh: null } },
+      'old-refresh',
+    ],
+  ])('reads %s', async (_name, answer, refreshKept) => {
+    const { client, store } = setup();
+    server.use(refreshAnswers(answer));
+    await expect(client.refreshAccessToken()).resolves.toBe('new-access');
+    expect(Object.fromEntries(store.values)).toEqual({
+      access_token: 'new-access',
+      refresh_token: refreshKept,
+    });
+  });
+
+  it.each([
+    ['an empty "access"', { access: '', refresh: 'x' }],
+    ['no "access"', { success: true, data: { refresh: 'x' } }],
+    ['a body that is not an object', ['new-access']],
+  ])('with %s the page sees the first refusal and the tokens stay', async (_name, answer) => {
+    const { client, store } = setup();
+    server.use(
+      refreshAnswers(answer),
+      http.get(`${API}billing/bills/`, () =>
+        HttpResponse.json({ detail: 'Given token not valid for any token type' }, { status: 401 }),
+      ),
+    );
+    expect(String(await failureOf(client.getData('billing/bills/', same)))).toBe(
+      'Given token not valid for any token type',
+    );
+    expect(Object.fromEntries(store.values)).toEqual({
+      access_token: 'old-access',
+      refresh_token: 'old-refresh',
+    });
+  });
+
+  it('rejects an answer without an access token with its own message', async () => {
+    const { client } = setup();
+    server.use(refreshAnswers({ access: null }));
+    expect(String(await failureOf(client.refreshAccessToken()))).toBe(
+      'Token refresh did not return an access token.',
+    );
+  });
+
+  it('clears the tokens when the refresh is refused and shows its message', async () => {
+    const { client, store, refreshCalls } = setup();
+    server.use(
+      refreshAnswers({ detail: 'Token is blacklisted', code: 'token_not_valid' }, 401),
+      http.get(`${API}billing/bills/`, () =>
+        HttpResponse.json({ detail: 'Token expired' }, { status: 401 }),
+      ),
+    );
+    expect(String(await failureOf(client.getData('billing/bills/', same)))).toBe(
+      'Token is blacklisted',
+    );
+    expect(refreshCalls()).toHaveLength(1);
+    expect(store.values.size).toBe(0);
+  });
+
+  it('sends no refresh without a refresh token', async () => {
+    const { client, sent } = setup({ access_token: 'old-access' });
+    server.use(
+      http.get(`${API}billing/bills/`, () =>
+        HttpResponse.json({ detail: 'Token expired' }, { status: 401 }),
+      ),
+    );
+    expect(String(await failureOf(client.getData('billing/bills/', same)))).toBe('Token expired');
+    await expect(client.refreshAccessToken()).resolves.toBeNull();
+    expect(sent.map((s) => s.path)).toEqual(['billing/bills/']);
+  });
+});

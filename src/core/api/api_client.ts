@@ -1,0 +1,349 @@
+import ky, {
+  isHTTPError,
+  isKyError,
+  isNetworkError,
+  isTimeoutError,
+  type AfterResponseState,
+  type BeforeRequestState,
+  type BeforeRetryState,
+  type KyInstance,
+} from 'ky';
+import type { AppConfig } from './app_config';
+import type { TokenStore } from './token_store';
+
+type JsonMap = Record<string, unknown>;
+type Parser<T> = (body: unknown) => T;
+
+function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Bounds only the wait for an answer to begin; a slow body is read to its end. */
+const CONNECT_TIMEOUT_MS = 12_000;
+const SERVER_FAILURE_TEXT = 'The server could not complete the request. Please try again.';
+const NO_ACCESS_TOKEN_TEXT = 'Token refresh did not return an access token.';
+const REFRESH_PATH = 'auth/token/refresh/';
+
+/** Paths that never carry a token. */
+const PUBLIC_AUTH_PATHS = new Set([
+  'auth/login/retailer/',
+  'auth/login/customer/',
+  'auth/register/',
+  REFRESH_PATH,
+  'auth/forgot-password/',
+]);
+
+/** The path part of a relative request path, without one leading "/". */
+function pathPart(path: string): string {
+  const end = path.search(/[?#]/);
+  const bare = end === -1 ? path : path.slice(0, end);
+  return bare.startsWith('/') ? bare.slice(1) : bare;
+}
+
+export function isPublicAuthPath(path: string): boolean {
+  return PUBLIC_AUTH_PATHS.has(pathPart(path));
+}
+
+/** Text for an error answer's message, detail or whole body. */
+export function _formatErrorMessage(value: unknown): string {
+  if (value === null || value === undefined) return 'Request failed';
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return value.map(_formatErrorMessage).join(', ');
+  if (isJsonMap(value)) {
+    return Object.entries(value)
+      .map(([key, entry]) => `${key}: ${_formatErrorMessage(entry)}`)
+      .join('\n');
+  }
+  return String(value);
+}
+
+/** An answer whose body could not be decoded counts as a failed transport call. */
+class UnreadableAnswerError extends Error {
+  constructor(readonly status: number) {
+    super('The server sent an answer that could not be read.');
+    this.name = 'UnreadableAnswerError';
+  }
+}
+
+function isTransportFailure(error: unknown): boolean {
+  return isKyError(error) || error instanceof UnreadableAnswerError;
+}
+
+/** The one failure type of backend work; its text is the message alone. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  /** Builds the failure a page shows from a failed transport call. */
+  static fromTransport(error: unknown): Promise<ApiException> {
+    return Promise.resolve(ApiException._convert(error));
+  }
+
+  private static _convert(error: unknown): ApiException {
+    if (error instanceof ApiException) return error;
+    if (isHTTPError(error)) {
+      const body: unknown = error.data;
+      if (isJsonMap(body)) {
+        const taken = body['message'] ?? body['detail'] ?? body;
+        return new ApiException(_formatErrorMessage(taken));
+      }
+      const status = error.response.status;
+      if (status >= 500) return new ApiException(SERVER_FAILURE_TEXT);
+      const statusText = error.response.statusText.trim();
+      return new ApiException(
+        `Request failed with status ${status}${statusText ? ` ${statusText}` : ''}.`,
+      );
+    }
+    if (error instanceof UnreadableAnswerError && error.status >= 500) {
+      return new ApiException(SERVER_FAILURE_TEXT);
+    }
+    if (isTimeoutError(error)) {
+      return new ApiException('The server took too long to answer. Please try again.');
+    }
+    if (isNetworkError(error)) {
+      return new ApiException(
+        'Could not reach the server. Please check the connection and try again.',
+      );
+    }
+    if (error instanceof Error && error.message) return new ApiException(error.message);
+    return new ApiException('Request failed');
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A list answer (bare or paginated under "results") as its JSON objects, in order. */
+export function asListOfMaps(body: unknown): Record<string, unknown>[] {
+  let value = body;
+  if (isJsonMap(value) && Array.isArray(value['results'])) value = value['results'];
+  if (!Array.isArray(value)) return [];
+  return value.filter(isJsonMap).map((item) => ({ ...item }));
+}
+
+function isJsonContentType(contentType: string | null): boolean {
+  const type = (contentType ?? '').split(';', 1)[0]?.trim().toLowerCase() ?? '';
+  return type === 'application/json' || type.endsWith('+json');
+}
+
+/** The decoded body: JSON for JSON answers, the text otherwise, null when empty. */
+async function decodeBody(response: Response): Promise<unknown> {
+  const text = await response.text();
+  if (text === '') return null;
+  if (!isJsonContentType(response.headers.get('content-type'))) return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new UnreadableAnswerError(response.status);
+  }
+}
+
+function textForm(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value as number | boolean);
+}
+
+/** Whether a refusal means the token is missing, expired or wrong (not a plain lack of permission). */
+function isAuthenticationRefusal(status: number, body: unknown): boolean {
+  if (status === 401) return true;
+  if (status !== 403) return false;
+  const taken = isJsonMap(body) ? (body['detail'] ?? body['message'] ?? body) : body;
+  const text = textForm(taken).toLowerCase();
+  return text.includes('authentication') || text.includes('credentials') || text.includes('token');
+}
+
+export function _isAuthenticationFailure(error: unknown): boolean {
+  if (!isHTTPError(error)) return false;
+  return isAuthenticationRefusal(error.response.status, error.data);
+}
+
+/** The answer's envelope ("success", "data", "message") is optional. */
+export function _unwrap<T>(body: unknown, parser: Parser<T>): T {
+  let value = body;
+  if (isJsonMap(value) && 'success' in value) {
+    if (value['success'] !== true) {
+      const message = value['message'];
+      throw new ApiException(
+        message === null || message === undefined ? 'Request failed' : textForm(message),
+      );
+    }
+    value = value['data'] ?? null;
+  }
+  return parser(value);
+}
+
+/** Per-request data the interceptors read. */
+interface RequestContext extends Record<string, unknown> {
+  path: string;
+  tokenRefreshRetried: boolean;
+}
+
+function contextOf(options: { context: Record<string, unknown> }): RequestContext {
+  return options.context as RequestContext;
+}
+
+export interface ApiClientOptions {
+  config: AppConfig;
+  tokenStore: TokenStore;
+  fetch?: typeof fetch;
+}
+
+/** Sends every backend request, unwraps the envelope and turns failures into ApiException. */
+export class ApiClient {
+  private readonly tokenStore: TokenStore;
+  private readonly http: KyInstance;
+  private readonly bareHttp: KyInstance;
+  private refreshInFlight: Promise<string | null> | null = null;
+
+  constructor(opts: ApiClientOptions) {
+    this.tokenStore = opts.tokenStore;
+    const base = {
+      baseUrl: opts.config.apiBaseUrl,
+      timeout: CONNECT_TIMEOUT_MS,
+      headers: { accept: 'application/json', 'content-type': 'application/json' },
+      ...(opts.fetch ? { fetch: opts.fetch } : {}),
+    };
+    // Nothing is retried automatically: the only repeat is the one forced after a token refresh.
+    this.bareHttp = ky.create({ ...base, retry: 0 });
+    this.http = ky.create({
+      ...base,
+      retry: { limit: 1, shouldRetry: () => false },
+      hooks: {
+        beforeRequest: [(state) => this._authorise(state)],
+        beforeRetry: [(state) => this._authorise(state)],
+        afterResponse: [(state) => this._onFailure(state)],
+      },
+    });
+  }
+
+  getData<T>(
+    path: string,
+    parser: Parser<T>,
+    opts?: { query?: Record<string, string> },
+  ): Promise<T> {
+    return this._request('get', path, parser, opts?.query ? { searchParams: opts.query } : {});
+  }
+
+  /** A null body sends a POST without body. */
+  postData<T>(path: string, body: unknown, parser: Parser<T>): Promise<T> {
+    return this._request(
+      'post',
+      path,
+      parser,
+      body === null || body === undefined ? {} : { json: body },
+    );
+  }
+
+  /** A FormData body goes as multipart form data (text fields and files). */
+  patchData<T>(
+    path: string,
+    body: Record<string, unknown> | FormData,
+    parser: Parser<T>,
+  ): Promise<T> {
+    const options =
+      body instanceof FormData
+        ? // The platform sets the multipart type with its boundary.
+          { body, headers: { 'content-type': undefined } }
+        : { json: body };
+    return this._request('patch', path, parser, options);
+  }
+
+  deleteData<T>(path: string, parser: Parser<T>): Promise<T> {
+    return this._request('delete', path, parser, {});
+  }
+
+  /** One refresh at a time: every caller waiting meanwhile shares its outcome. */
+  refreshAccessToken(): Promise<string | null> {
+    if (this.refreshInFlight) return this.refreshInFlight;
+    const refresh = this._refresh().finally(() => {
+      this.refreshInFlight = null;
+    });
+    this.refreshInFlight = refresh;
+    return refresh;
+  }
+
+  private async _request<T>(
+    method: 'get' | 'post' | 'patch' | 'delete',
+    path: string,
+    parser: Parser<T>,
+    options: {
+      searchParams?: Record<string, string>;
+      json?: unknown;
+      body?: FormData;
+      headers?: Record<string, string | undefined>;
+    },
+  ): Promise<T> {
+    const relative = path.startsWith('/') ? path.slice(1) : path;
+    const context: RequestContext = { path: relative, tokenRefreshRetried: false };
+    let body: unknown;
+    try {
+      const response = await this.http(relative, { method, ...options, context });
+      body = await decodeBody(response);
+    } catch (error) {
+      throw await ApiException.fromTransport(error);
+    }
+    return _unwrap(body, parser);
+  }
+
+  /** Request interceptor: the access token on every request that is not a public sign-in call. */
+  private async _authorise({
+    request,
+    options,
+  }: BeforeRequestState | BeforeRetryState): Promise<void> {
+    if (isPublicAuthPath(contextOf(options).path)) {
+      request.headers.delete('authorization');
+      return;
+    }
+    let token = await this.tokenStore.accessToken();
+    if (!token) token = await this.refreshAccessToken().catch(() => null);
+    if (token) request.headers.set('authorization', `Bearer ${token}`);
+    else request.headers.delete('authorization');
+  }
+
+  /** Error interceptor: refreshes once when the backend refuses for lack of authentication. */
+  private async _onFailure({ request, response, options }: AfterResponseState) {
+    if (response.ok) return;
+    const context = contextOf(options);
+    const body = response.status === 403 ? await decodeBody(response).catch(() => null) : null;
+    if (!isAuthenticationRefusal(response.status, body)) return;
+    if (context.path.includes('token/refresh')) return;
+    if (context.tokenRefreshRetried) {
+      // The repeat was refused too: these tokens are no good.
+      await this.tokenStore.clear();
+      return;
+    }
+    let token: string | null;
+    try {
+      token = await this.refreshAccessToken();
+    } catch (error) {
+      if (!isTransportFailure(error)) return;
+      if (_isAuthenticationFailure(error)) await this.tokenStore.clear();
+      throw error;
+    }
+    if (!token) return;
+    context.tokenRefreshRetried = true;
+    request.headers.set('authorization', `Bearer ${token}`);
+    return ky.retry({ delay: 0 });
+  }
+
+  private async _refresh(): Promise<string | null> {
+    const stored = await this.tokenStore.refreshToken();
+    if (!stored) return null;
+    const response = await this.bareHttp.post(REFRESH_PATH, { json: { refresh: stored } });
+    const decoded = await decodeBody(response);
+    const answer = isJsonMap(decoded) && isJsonMap(decoded['data']) ? decoded['data'] : decoded;
+    if (!isJsonMap(answer)) throw new ApiException('The token refresh answer could not be read.');
+    const access = answer['access'];
+    const refresh = answer['refresh'];
+    const newAccess = access === null || access === undefined ? '' : textForm(access);
+    const newRefresh = refresh === null || refresh === undefined ? null : textForm(refresh);
+    if (newAccess === '') throw new ApiException(NO_ACCESS_TOKEN_TEXT);
+    await this.tokenStore.save(newAccess, newRefresh ?? stored);
+    return newAccess;
+  }
+}

@@ -1,0 +1,398 @@
+import { ApiException, asListOfMaps, type ApiClient } from './api_client';
+import {
+  AdvertisementBanner,
+  AppUser,
+  AuthSession,
+  Bill,
+  CartInfo,
+  OrderInfo,
+  PopupBanner,
+  RecordReadError,
+  Product,
+  ProductCategory,
+  ProductVariant,
+  isJsonMap,
+  RetailNotification,
+  SupportContact,
+  WalletInfo,
+} from './models';
+import type { TokenStore } from './token_store';
+
+type JsonMap = Record<string, unknown>;
+/** A request body built by a page. */
+export type RequestBody = JsonMap;
+/** Query values in their text form. */
+type Query = Record<string, string>;
+
+function describe(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'string' ? `the text "${value}"` : String(value);
+}
+
+/** Reads an answer that must be one JSON object. */
+function record<T>(fromJson: (json: JsonMap) => T): (body: unknown) => T {
+  return (body) => {
+    if (!isJsonMap(body))
+      throw new RecordReadError(`Unreadable answer: expected an object but got ${describe(body)}`);
+    return fromJson(body);
+  };
+}
+
+/** Reads a list answer: a bare list or the list under "results", objects only. */
+function listOf<T>(fromJson: (json: JsonMap) => T): (body: unknown) => T[] {
+  return (body) => asListOfMaps(body).map((item) => fromJson(item));
+}
+
+/** The answer is not read at all. */
+const nothing = (): void => undefined;
+
+/** Query builder for the "when not empty" and "when given" rules. */
+class QueryBuilder {
+  private readonly query: Query = {};
+
+  fixed(key: string, value: string | number | boolean): this {
+    this.query[key] = String(value);
+    return this;
+  }
+
+  whenNotEmpty(key: string, value: string | null | undefined): this {
+    if (value !== undefined && value !== null && value !== '') this.query[key] = value;
+    return this;
+  }
+
+  whenGiven(key: string, value: boolean | number | null | undefined): this {
+    if (value !== undefined && value !== null) this.query[key] = String(value);
+    return this;
+  }
+
+  build(): Query {
+    return this.query;
+  }
+}
+
+const q = (): QueryBuilder => new QueryBuilder();
+
+function textForm(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** Sign-in, profile and sign-out calls. */
+export class AuthRepository {
+  constructor(
+    private readonly client: ApiClient,
+    private readonly tokenStore: TokenStore,
+  ) {}
+
+  /** Signs in; old tokens are cleared first so a failed sign-in leaves none behind. */
+  async login(mobile: string, password: string): Promise<AuthSession> {
+    await this.tokenStore.clear();
+    const session = await this.client.postData(
+      'auth/login/retailer/',
+      { mobile_number: mobile, password },
+      record((json) => {
+        const user = record(AppUser.fromJson)(json['user']);
+        return new AuthSession({
+          user,
+          access: textForm(json['access']),
+          refresh: textForm(json['refresh']),
+        });
+      }),
+    );
+    await this.tokenStore.save(session.access, session.refresh);
+    return session;
+  }
+
+  /** The stored session, or null without both tokens (then no request is made). */
+  async restore(): Promise<AuthSession | null> {
+    const access = await this.tokenStore.accessToken();
+    const refresh = await this.tokenStore.refreshToken();
+    if (!access || !refresh) return null;
+    const user = await this.profile();
+    return new AuthSession({ user, access, refresh });
+  }
+
+  profile(): Promise<AppUser> {
+    return this.client.getData('auth/profile/', record(AppUser.fromJson));
+  }
+
+  /** A JSON object, or a multipart form when a file goes with it. */
+  updateProfile(body: RequestBody | FormData): Promise<AppUser> {
+    return this.client.patchData('auth/profile/', body, record(AppUser.fromJson));
+  }
+
+  /** Tells the backend when it can, and always forgets the tokens locally. */
+  async logout(): Promise<void> {
+    try {
+      const refresh = await this.tokenStore.refreshToken();
+      if (refresh) {
+        await this.client.postData('auth/logout/', { refresh }, nothing).catch(() => undefined);
+      }
+    } finally {
+      await this.tokenStore.clear();
+    }
+  }
+}
+
+/** Every retailer operation of the backend; keeps no state. */
+export class RetailerRepository {
+  constructor(private readonly client: ApiClient) {}
+
+  // Inventory
+
+  async categories(): Promise<ProductCategory[]> {
+    const all = await this.client.getData(
+      'inventory/categories/',
+      listOf(ProductCategory.fromJson),
+      {
+        query: q()
+          .fixed('page_size', 100)
+          .fixed('ordering', 'name')
+          .fixed('is_active', true)
+          .build(),
+      },
+    );
+    return all.filter((category) => category.isActive);
+  }
+
+  createCategory(body: RequestBody): Promise<ProductCategory> {
+    return this.client.postData('inventory/categories/', body, record(ProductCategory.fromJson));
+  }
+
+  updateCategory(id: number, body: RequestBody): Promise<ProductCategory> {
+    return this.client.patchData(
+      `inventory/categories/${id}/`,
+      body,
+      record(ProductCategory.fromJson),
+    );
+  }
+
+  deleteCategory(id: number): Promise<void> {
+    return this.client.deleteData(`inventory/categories/${id}/`, nothing);
+  }
+
+  products(
+    isActive?: boolean | null,
+    isEcommerceEnabled?: boolean | null,
+    ordering?: string,
+    search?: string,
+    unit?: string,
+  ): Promise<Product[]> {
+    return this.client.getData('inventory/products/', listOf(Product.fromJson), {
+      query: q()
+        .fixed('page_size', 100)
+        .whenNotEmpty('search', search)
+        .whenNotEmpty('ordering', ordering)
+        .whenNotEmpty('unit', unit)
+        .whenGiven('is_active', isActive)
+        .whenGiven('is_ecommerce_enabled', isEcommerceEnabled)
+        .build(),
+    });
+  }
+
+  product(id: number): Promise<Product> {
+    return this.client.getData(`inventory/products/${id}/`, record(Product.fromJson));
+  }
+
+  createProduct(body: RequestBody): Promise<Product> {
+    return this.client.postData('inventory/products/', body, record(Product.fromJson));
+  }
+
+  updateProduct(id: number, body: RequestBody): Promise<Product> {
+    return this.client.patchData(`inventory/products/${id}/`, body, record(Product.fromJson));
+  }
+
+  deleteProduct(id: number): Promise<void> {
+    return this.client.deleteData(`inventory/products/${id}/`, nothing);
+  }
+
+  variants(productId: number): Promise<ProductVariant[]> {
+    return this.client.getData('inventory/variants/', listOf(ProductVariant.fromJson), {
+      query: q().fixed('page_size', 100).fixed('product', productId).build(),
+    });
+  }
+
+  createVariant(body: RequestBody): Promise<ProductVariant> {
+    return this.client.postData('inventory/variants/', body, record(ProductVariant.fromJson));
+  }
+
+  updateVariant(id: number, body: RequestBody): Promise<ProductVariant> {
+    return this.client.patchData(
+      `inventory/variants/${id}/`,
+      body,
+      record(ProductVariant.fromJson),
+    );
+  }
+
+  deleteVariant(id: number): Promise<void> {
+    return this.client.deleteData(`inventory/variants/${id}/`, nothing);
+  }
+
+  // Billing
+
+  bills(ordering?: string, search?: string, status?: string): Promise<Bill[]> {
+    return this.client.getData('billing/bills/', listOf(Bill.fromJson), {
+      query: q()
+        .fixed('page_size', 100)
+        .whenNotEmpty('search', search)
+        .whenNotEmpty('ordering', ordering)
+        .whenNotEmpty('status', status)
+        .build(),
+    });
+  }
+
+  bill(id: number): Promise<Bill> {
+    return this.client.getData(`billing/bills/${id}/`, record(Bill.fromJson));
+  }
+
+  createBill(body: RequestBody): Promise<Bill> {
+    return this.client.postData('billing/bills/', body, record(Bill.fromJson));
+  }
+
+  updateBill(id: number, body: RequestBody): Promise<Bill> {
+    return this.client.patchData(`billing/bills/${id}/`, body, record(Bill.fromJson));
+  }
+
+  deleteBill(id: number): Promise<void> {
+    return this.client.deleteData(`billing/bills/${id}/`, nothing);
+  }
+
+  // Marketplace, cart and orders
+
+  marketProducts(category?: number | null, ordering?: string, search?: string): Promise<Product[]> {
+    return this.client.getData('ecommerce/products/', listOf(Product.fromJson), {
+      query: q()
+        .fixed('page_size', 100)
+        .whenNotEmpty('search', search)
+        .whenNotEmpty('ordering', ordering)
+        .whenGiven('category', category)
+        .build(),
+    });
+  }
+
+  marketProduct(id: number): Promise<Product> {
+    return this.client.getData(`ecommerce/products/${id}/`, record(Product.fromJson));
+  }
+
+  cart(): Promise<CartInfo> {
+    return this.client.getData('ecommerce/cart/', record(CartInfo.fromJson));
+  }
+
+  addToCart(productId: number, variantId?: number | null): Promise<void> {
+    const body: RequestBody = { product: productId, quantity: 1 };
+    if (variantId !== undefined && variantId !== null) body['variant'] = variantId;
+    return this.client.postData('ecommerce/cart/add/', body, nothing);
+  }
+
+  /** POST, repeated as PATCH only when the backend refuses the method itself. */
+  async updateCartItem(itemId: number, quantity: number): Promise<CartInfo> {
+    const path = `ecommerce/cart/items/${itemId}/`;
+    const body = { quantity };
+    try {
+      return await this.client.postData(path, body, record(CartInfo.fromJson));
+    } catch (error) {
+      if (!(error instanceof ApiException) || !error.message.toLowerCase().includes('method')) {
+        throw error;
+      }
+      return this.client.patchData(path, body, record(CartInfo.fromJson));
+    }
+  }
+
+  deleteCartItem(itemId: number): Promise<CartInfo> {
+    return this.client.deleteData(`ecommerce/cart/items/${itemId}/`, record(CartInfo.fromJson));
+  }
+
+  checkoutCart(body: RequestBody): Promise<OrderInfo> {
+    return this.client.postData('ecommerce/cart/checkout/', body, record(OrderInfo.fromJson));
+  }
+
+  orders(ordering?: string, search?: string, status?: string): Promise<OrderInfo[]> {
+    return this.client.getData('ecommerce/orders/', listOf(OrderInfo.fromJson), {
+      query: q()
+        .fixed('page_size', 100)
+        .whenNotEmpty('search', search)
+        .whenNotEmpty('ordering', ordering)
+        .whenNotEmpty('status', status)
+        .build(),
+    });
+  }
+
+  order(id: number): Promise<OrderInfo> {
+    return this.client.getData(`ecommerce/orders/${id}/`, record(OrderInfo.fromJson));
+  }
+
+  cancelOrder(id: number, reason: string): Promise<OrderInfo> {
+    return this.client.postData(
+      `ecommerce/orders/${id}/cancel/`,
+      { reason },
+      record(OrderInfo.fromJson),
+    );
+  }
+
+  // Wallet, notices and support
+
+  /** The wallet, or null when the retailer has none. */
+  wallet(): Promise<WalletInfo | null> {
+    return this.client.getData('wallet/wallet/', (body) => {
+      if (isJsonMap(body) && !Array.isArray(body['results'])) return WalletInfo.fromJson(body);
+      const first = asListOfMaps(body)[0];
+      return first === undefined ? null : WalletInfo.fromJson(first);
+    });
+  }
+
+  /** The amount travels as the text the user typed. */
+  rechargeWallet(amount: string): Promise<void> {
+    return this.client.postData(
+      'wallet/wallet/recharge/',
+      { amount, description: 'Retailer app recharge' },
+      nothing,
+    );
+  }
+
+  banners(): Promise<AdvertisementBanner[]> {
+    return this.client.getData('advertisements/banners/', listOf(AdvertisementBanner.fromJson), {
+      query: q().fixed('is_active', true).fixed('ordering', 'sort_order,-created_at').build(),
+    });
+  }
+
+  popupBanners(): Promise<PopupBanner[]> {
+    return this.client.getData('advertisements/popup-images/', listOf(PopupBanner.fromJson), {
+      query: q().fixed('is_active', true).fixed('ordering', '-created_at').build(),
+    });
+  }
+
+  supportContacts(): Promise<SupportContact[]> {
+    return this.client.getData('support/contacts/', listOf(SupportContact.fromJson), {
+      query: q().fixed('is_active', true).fixed('ordering', 'sort_order,-created_at').build(),
+    });
+  }
+
+  notifications(
+    isRead?: boolean | null,
+    type?: string,
+    ordering?: string,
+    search?: string,
+  ): Promise<RetailNotification[]> {
+    return this.client.getData(
+      'notifications/notifications/',
+      listOf(RetailNotification.fromJson),
+      {
+        query: q()
+          .fixed('page_size', 100)
+          .whenNotEmpty('search', search)
+          .whenNotEmpty('notification_type', type)
+          .whenGiven('is_read', isRead)
+          .whenNotEmpty('ordering', ordering)
+          .build(),
+      },
+    );
+  }
+
+  markNotificationRead(id: number): Promise<RetailNotification> {
+    return this.client.postData(
+      `notifications/notifications/${id}/mark_read/`,
+      null,
+      record(RetailNotification.fromJson),
+    );
+  }
+}

@@ -1,0 +1,22 @@
+import type { PlatformAdapters } from '../platform_context';
+import { createWebSecureStore } from './secure_store';
+import { createWebDeviceAuth } from './device_auth';
+import { createWebLifecycle } from './lifecycle';
+import { createWebUrlLauncher } from './url_launcher';
+import { createWebNavigationChannel } from './navigation_channel';
+import { createWebShare } from './share';
+import { createWebPrint } from './print';
+
+/** The browser's implementation of every platform service, made once at start. */
+export function createWebAdapters(): PlatformAdapters {
+  const secureStore = createWebSecureStore();
+  return {
+    secureStore,
+    deviceAuth: createWebDeviceAuth(secureStore),
+    lifecycle: createWebLifecycle(),
+    urlLauncher: createWebUrlLauncher(),
+    navigationChannel: createWebNavigationChannel(),
+    share: createWebShare(),
+    print: createWebPrint(),
+  };
+}

@@ -9,14 +9,10 @@ import ky, {
   type KyInstance,
 } from 'ky';
 import type { AppConfig } from './app_config';
+import { decodeJson, isJsonMap } from './models';
 import type { TokenStore } from './token_store';
 
-type JsonMap = Record<string, unknown>;
 type Parser<T> = (body: unknown) => T;
-
-function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Bounds only the wait for an answer to begin; a slow body is read to its end. */
 const CONNECT_TIMEOUT_MS = 12_000;
@@ -135,7 +131,8 @@ async function decodeBody(response: Response): Promise<unknown> {
   if (text === '') return null;
   if (!isJsonContentType(response.headers.get('content-type'))) return text;
   try {
-    return JSON.parse(text) as unknown;
+    // Keeps 2.0 apart from 2, which the id and count rules tell apart.
+    return decodeJson(text);
   } catch {
     throw new UnreadableAnswerError(response.status);
   }

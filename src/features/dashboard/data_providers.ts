@@ -1,0 +1,326 @@
+import {
+  AdvertisementBanner,
+  Bill,
+  CartInfo,
+  OrderInfo,
+  PopupBanner,
+  Product,
+  ProductCategory,
+  ProductVariant,
+  RetailNotification,
+  SupportContact,
+  WalletInfo,
+} from '../../core/api/models';
+import { createFilterHolder, defineProvider } from '../../core/state';
+
+// Filter records: immutable, compared by identity only; each has one shared default.
+
+/** Bill list filter; built whole (no copy rule). */
+export class BillFilters {
+  static readonly defaults = new BillFilters();
+
+  readonly search: string;
+  readonly ordering: string;
+  readonly status: string;
+
+  constructor({
+    search = '',
+    ordering = '-created_at',
+    status = '',
+  }: { search?: string; ordering?: string; status?: string } = {}) {
+    this.search = search;
+    this.ordering = ordering;
+    this.status = status;
+  }
+}
+
+/** Order list filter; built whole (no copy rule). */
+export class OrderFilters {
+  static readonly defaults = new OrderFilters();
+
+  readonly search: string;
+  readonly ordering: string;
+  readonly status: string;
+
+  constructor({
+    search = '',
+    ordering = '-created_at',
+    status = '',
+  }: { search?: string; ordering?: string; status?: string } = {}) {
+    this.search = search;
+    this.ordering = ordering;
+    this.status = status;
+  }
+}
+
+/** A condition that is yes, no, or unset (null). */
+export type TriState = boolean | null;
+
+/** Keeps an argument that was not passed at all; one passed as undefined or null clears. */
+function pick<A extends object, K extends keyof A, V>(args: A, key: K, current: V): V {
+  return key in args ? ((args[key] ?? null) as V) : current;
+}
+
+/** Keeps a text argument that was not given (undefined) or null. */
+function pickText(given: string | null | undefined, current: string): string {
+  return given ?? current;
+}
+
+export interface ProductFiltersFields {
+  search?: string;
+  ordering?: string;
+  unit?: string;
+  isActive?: TriState;
+  isEcommerceEnabled?: TriState;
+}
+
+/** Inventory list filter. */
+export class ProductFilters {
+  static readonly defaults = new ProductFilters();
+
+  readonly search: string;
+  readonly ordering: string;
+  readonly unit: string;
+  readonly isActive: TriState;
+  readonly isEcommerceEnabled: TriState;
+
+  constructor({
+    search = '',
+    ordering = '-created_at',
+    unit = '',
+    isActive = null,
+    isEcommerceEnabled = null,
+  }: ProductFiltersFields = {}) {
+    this.search = search;
+    this.ordering = ordering;
+    this.unit = unit;
+    this.isActive = isActive;
+    this.isEcommerceEnabled = isEcommerceEnabled;
+  }
+
+  /**
+   * Texts replace their fields when given. `isActive` and `isEcommerceEnabled` keep the current
+   * condition when not passed and clear it when passed as null or undefined.
+   */
+  copyWith(args: ProductFiltersFields): ProductFilters {
+    return new ProductFilters({
+      search: pickText(args.search, this.search),
+      ordering: pickText(args.ordering, this.ordering),
+      unit: pickText(args.unit, this.unit),
+      isActive: pick(args, 'isActive', this.isActive),
+      isEcommerceEnabled: pick(args, 'isEcommerceEnabled', this.isEcommerceEnabled),
+    });
+  }
+}
+
+export interface MarketFiltersFields {
+  search?: string;
+  ordering?: string;
+  category?: number | null;
+}
+
+/** Marketplace catalogue filter. */
+export class MarketFilters {
+  static readonly defaults = new MarketFilters();
+
+  readonly search: string;
+  readonly ordering: string;
+  /** Category id; null means all categories. */
+  readonly category: number | null;
+
+  constructor({
+    search = '',
+    ordering = '-created_at',
+    category = null,
+  }: MarketFiltersFields = {}) {
+    this.search = search;
+    this.ordering = ordering;
+    this.category = category;
+  }
+
+  /** `category` kept when not passed, cleared (all categories) when passed as null or undefined. */
+  copyWith(args: MarketFiltersFields): MarketFilters {
+    return new MarketFilters({
+      search: pickText(args.search, this.search),
+      ordering: pickText(args.ordering, this.ordering),
+      category: pick(args, 'category', this.category),
+    });
+  }
+}
+
+export interface NotificationFiltersFields {
+  search?: string;
+  ordering?: string;
+  type?: string;
+  isRead?: TriState;
+}
+
+/** Notification list filter. */
+export class NotificationFilters {
+  static readonly defaults = new NotificationFilters();
+
+  readonly search: string;
+  readonly ordering: string;
+  readonly type: string;
+  readonly isRead: TriState;
+
+  constructor({
+    search = '',
+    ordering = '-created_at',
+    type = '',
+    isRead = null,
+  }: NotificationFiltersFields = {}) {
+    this.search = search;
+    this.ordering = ordering;
+    this.type = type;
+    this.isRead = isRead;
+  }
+
+  /** `isRead` kept when not passed, cleared when passed as null or undefined. */
+  copyWith(args: NotificationFiltersFields): NotificationFilters {
+    return new NotificationFilters({
+      search: pickText(args.search, this.search),
+      ordering: pickText(args.ordering, this.ordering),
+      type: pickText(args.type, this.type),
+      isRead: pick(args, 'isRead', this.isRead),
+    });
+  }
+}
+
+// Filter holders: process-wide, never discarded.
+
+export const billFiltersProvider = createFilterHolder(BillFilters.defaults);
+export const orderFiltersProvider = createFilterHolder(OrderFilters.defaults);
+export const productFiltersProvider = createFilterHolder(ProductFilters.defaults);
+export const marketFiltersProvider = createFilterHolder(MarketFilters.defaults);
+export const notificationFiltersProvider = createFilterHolder(NotificationFilters.defaults);
+
+// Data providers. Without a session lists are empty and single records fail with "Login required".
+
+const emptyList = { value: (): never[] => [] } as const;
+const loginRequired = { loginRequired: true } as const;
+
+export const billsProvider = defineProvider<Bill[], void, BillFilters>({
+  name: 'billsProvider',
+  watch: billFiltersProvider,
+  signedOut: emptyList,
+  fetch: ({ repository, filter }) =>
+    repository.bills(filter.ordering, filter.search, filter.status),
+});
+
+export const billProvider = defineProvider<Bill, number>({
+  name: 'billProvider',
+  signedOut: loginRequired,
+  fetch: ({ repository, key }) => repository.bill(key),
+});
+
+export const productsProvider = defineProvider<Product[], void, ProductFilters>({
+  name: 'productsProvider',
+  watch: productFiltersProvider,
+  signedOut: emptyList,
+  fetch: ({ repository, filter }) =>
+    repository.products(
+      filter.isActive,
+      filter.isEcommerceEnabled,
+      filter.ordering,
+      filter.search,
+      filter.unit,
+    ),
+});
+
+export const productProvider = defineProvider<Product, number>({
+  name: 'productProvider',
+  signedOut: loginRequired,
+  fetch: ({ repository, key }) => repository.product(key),
+});
+
+export const variantsProvider = defineProvider<ProductVariant[], number>({
+  name: 'variantsProvider',
+  signedOut: emptyList,
+  fetch: ({ repository, key }) => repository.variants(key),
+});
+
+export const categoriesProvider = defineProvider<ProductCategory[]>({
+  name: 'categoriesProvider',
+  signedOut: emptyList,
+  fetch: ({ repository }) => repository.categories(),
+});
+
+export const marketProductsProvider = defineProvider<Product[], void, MarketFilters>({
+  name: 'marketProductsProvider',
+  watch: marketFiltersProvider,
+  signedOut: emptyList,
+  fetch: ({ repository, filter }) =>
+    repository.marketProducts(filter.category, filter.ordering, filter.search),
+});
+
+/** Keyed by category id; no category gives an empty list without a request. */
+export const similarMarketProductsProvider = defineProvider<Product[], number | null>({
+  name: 'similarMarketProductsProvider',
+  signedOut: emptyList,
+  idleWhen: (category) => category === null || category === undefined,
+  fetch: ({ repository, key }) => repository.marketProducts(key),
+});
+
+export const marketProductProvider = defineProvider<Product, number>({
+  name: 'marketProductProvider',
+  signedOut: loginRequired,
+  fetch: ({ repository, key }) => repository.marketProduct(key),
+});
+
+export const cartProvider = defineProvider<CartInfo>({
+  name: 'cartProvider',
+  signedOut: { value: () => CartInfo.fromJson({ items: [] }) },
+  fetch: ({ repository }) => repository.cart(),
+});
+
+export const ordersProvider = defineProvider<OrderInfo[], void, OrderFilters>({
+  name: 'ordersProvider',
+  watch: orderFiltersProvider,
+  signedOut: emptyList,
+  fetch: ({ repository, filter }) =>
+    repository.orders(filter.ordering, filter.search, filter.status),
+});
+
+export const orderProvider = defineProvider<OrderInfo, number>({
+  name: 'orderProvider',
+  signedOut: loginRequired,
+  fetch: ({ repository, key }) => repository.order(key),
+});
+
+/** The wallet, or null when the retailer has none (also without a session). */
+export const walletProvider = defineProvider<WalletInfo | null>({
+  name: 'walletProvider',
+  signedOut: { value: () => null },
+  fetch: ({ repository }) => repository.wallet(),
+});
+
+export const bannersProvider = defineProvider<AdvertisementBanner[]>({
+  name: 'bannersProvider',
+  signedOut: emptyList,
+  fetch: ({ repository }) => repository.banners(),
+});
+
+export const popupBannersProvider = defineProvider<PopupBanner[]>({
+  name: 'popupBannersProvider',
+  signedOut: emptyList,
+  fetch: ({ repository }) => repository.popupBanners(),
+});
+
+export const supportContactsProvider = defineProvider<SupportContact[]>({
+  name: 'supportContactsProvider',
+  signedOut: emptyList,
+  fetch: ({ repository }) => repository.supportContacts(),
+});
+
+export const notificationsProvider = defineProvider<
+  RetailNotification[],
+  void,
+  NotificationFilters
+>({
+  name: 'notificationsProvider',
+  watch: notificationFiltersProvider,
+  signedOut: emptyList,
+  fetch: ({ repository, filter }) =>
+    repository.notifications(filter.isRead, filter.type, filter.ordering, filter.search),
+});

@@ -1,0 +1,121 @@
+import { jwtVerify, SignJWT } from 'jose';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from './db.ts';
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 };
+
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
+export function hashPassword(password: string): string {
+  const salt = crypto.randomBytes(16);
+  const hash = crypto.scryptSync(password, salt, SCRYPT.keyLength, {
+    N: SCRYPT.N,
+    r: SCRYPT.r,
+    p: SCRYPT.p,
+  });
+  return [
+    'scrypt',
+    SCRYPT.N,
+    SCRYPT.r,
+    SCRYPT.p,
+    salt.toString('base64'),
+    hash.toString('base64'),
+  ].join('$');
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
+  const expected = Buffer.from(hash, 'base64');
+  const actual = crypto.scryptSync(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
+}
+
+/** A hash no password matches: for accounts that must not sign in (riders, the wholesaler). */
+export function unusablePassword(): string {
+  return '!' + crypto.randomBytes(18).toString('base64');
+}
+
+const SECRET_FILE = 'jwt_secret.key';
+
+/** The signing secret: made at first start, kept (owner-only) in the data folder. */
+export function loadSecret(dataDir: string): Uint8Array {
+  const file = path.join(dataDir, SECRET_FILE);
+  fs.mkdirSync(dataDir, { recursive: true });
+  if (!fs.existsSync(file)) {
+    try {
+      fs.writeFileSync(file, crypto.randomBytes(48).toString('base64'), {
+        mode: 0o600,
+        flag: 'wx',
+      });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  const text = fs.readFileSync(file, 'utf8').trim();
+  if (text.length < 32) throw new Error(`The signing secret in ${file} is too short`);
+  return new TextEncoder().encode(text);
+}
+
+export type TokenType = 'access' | 'refresh';
+
+export interface TokenClaims {
+  userId: number;
+  type: TokenType;
+  jti: string;
+  exp: number;
+}
+
+export class Tokens {
+  constructor(
+    private readonly secret: Uint8Array,
+    private readonly db: Db,
+    private readonly lifetimes: { access: number; refresh: number },
+  ) {}
+
+  async issue(userId: number, type: TokenType, accessSeconds?: number | null): Promise<string> {
+    const seconds =
+      type === 'access' ? (accessSeconds ?? this.lifetimes.access) : this.lifetimes.refresh;
+    const now = Math.floor(Date.now() / 1000);
+    return new SignJWT({ token_type: type, user_id: userId })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuedAt(now)
+      .setExpirationTime(now + seconds)
+      .setJti(crypto.randomUUID().replace(/-/g, ''))
+      .sign(this.secret);
+  }
+
+  /** The claims of a valid, unexpired, unrevoked token of the given type, or undefined. */
+  async verify(token: string, type: TokenType): Promise<TokenClaims | undefined> {
+    try {
+      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'] });
+      if (payload.token_type !== type) return undefined;
+      const userId = payload.user_id;
+      if (typeof userId !== 'number' || typeof payload.jti !== 'string' || !payload.exp) {
+        return undefined;
+      }
+      if (type === 'refresh' && this.isRevoked(payload.jti)) return undefined;
+      return { userId, type, jti: payload.jti, exp: payload.exp };
+    } catch {
+      return undefined;
+    }
+  }
+
+  revoke(claims: TokenClaims): void {
+    const now = Math.floor(Date.now() / 1000);
+    this.db.prepare('DELETE FROM revoked_tokens WHERE expires_at < ?').run(now);
+    this.db
+      .prepare('INSERT OR IGNORE INTO revoked_tokens (jti, expires_at) VALUES (?, ?)')
+      .run(claims.jti, claims.exp);
+  }
+
+  private isRevoked(jti: string): boolean {
+    return this.db.prepare('SELECT 1 FROM revoked_tokens WHERE jti = ?').get(jti) !== undefined;
+  }
+}

@@ -1,0 +1,54 @@
+import path from 'node:path';
+
+/** Settings of the reference backend, read from the environment once at start. */
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Built app served at "/"; nothing is served there when the folder is missing. */
+  appDir: string;
+  demoPassword: string;
+  accessTokenSeconds: number;
+  refreshTokenSeconds: number;
+  /** Enables the /__test/ routes. */
+  testMode: boolean;
+  /** Extra allowed browser origins besides loopback ones. */
+  corsOrigins: string[];
+  /** Answer requests without logging them (tests, benchmarks). */
+  quiet: boolean;
+}
+
+/** The demo retailer's password when DEMO_PASSWORD is not set (published in the README). */
+export const DEFAULT_DEMO_PASSWORD = 'kavello-demo';
+
+function intSetting(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive integer`);
+  return n;
+}
+
+function flag(value: string | undefined): boolean {
+  return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+}
+
+export function settingsFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+  cwd = process.cwd(),
+): ServerSettings {
+  return {
+    port: intSetting(env.PORT, 8787, 'PORT'),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir: path.resolve(cwd, env.DATA_DIR?.trim() || '.data'),
+    appDir: path.resolve(cwd, env.APP_DIR?.trim() || 'dist'),
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    accessTokenSeconds: intSetting(env.ACCESS_TOKEN_SECONDS, 300, 'ACCESS_TOKEN_SECONDS'),
+    refreshTokenSeconds: intSetting(env.REFRESH_TOKEN_SECONDS, 86400, 'REFRESH_TOKEN_SECONDS'),
+    testMode: flag(env.TEST_MODE),
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    quiet: flag(env.QUIET),
+  };
+}

@@ -1,0 +1,59 @@
+/// <reference types="vite/client" />
+// The app's config module reads build settings through import.meta.env.
+import { expect } from 'vitest';
+import { ApiClient, ApiException } from '../../src/core/api/api_client.ts';
+import { AppConfig } from '../../src/core/api/app_config.ts';
+import { AuthRepository, RetailerRepository } from '../../src/core/api/repositories.ts';
+import { TokenStore } from '../../src/core/api/token_store.ts';
+import type { SecureStore } from '../../src/core/platform/secure_store.ts';
+import type { startTestServer } from '../test_server.ts';
+
+/** The device's encrypted store, kept in memory for a signed-in test client. */
+class MemoryStore implements SecureStore {
+  private readonly values = new Map<string, string>();
+  read(key: string): Promise<string | null> {
+    return Promise.resolve(this.values.get(key) ?? null);
+  }
+  write(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    return Promise.resolve();
+  }
+  delete(key: string): Promise<void> {
+    this.values.delete(key);
+    return Promise.resolve();
+  }
+}
+
+export type Server = Awaited<ReturnType<typeof startTestServer>>;
+
+export interface Shop {
+  repo: RetailerRepository;
+  tokens: TokenStore;
+}
+
+export async function signIn(server: Server, mobile: string, password: string): Promise<Shop> {
+  const tokens = new TokenStore(new MemoryStore());
+  const client = new ApiClient({ config: new AppConfig(server.apiUrl), tokenStore: tokens });
+  await new AuthRepository(client, tokens).login(mobile, password);
+  return { repo: new RetailerRepository(client), tokens };
+}
+
+/** A retailer of its own, so carts, orders and wallets of different tests never meet. */
+export async function freshShop(server: Server): Promise<Shop> {
+  const response = await fetch(`${server.url}/__test/retailers`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  const created = (await response.json()) as { mobile_number: string; password: string };
+  return signIn(server, created.mobile_number, created.password);
+}
+
+export async function failure(promise: Promise<unknown>): Promise<ApiException> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ApiException);
+  return error as ApiException;
+}

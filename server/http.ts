@@ -1,0 +1,245 @@
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { ServerContext } from './context.ts';
+import type { UserRow } from './db.ts';
+import { fieldErrors, HttpError, notFound } from './values.ts';
+
+export type { UserRow } from './db.ts';
+
+const BEARER_CHALLENGE = { 'WWW-Authenticate': 'Bearer realm="api"' };
+
+const notAuthenticated = (detail: string, code?: string) =>
+  new HttpError(401, code ? { detail, code } : { detail }, BEARER_CHALLENGE);
+
+/** The signed-in retailer of a request, or 401 with a "detail" as DRF with JWT answers. */
+export async function requireUser(ctx: ServerContext, request: FastifyRequest): Promise<UserRow> {
+  const header = request.headers.authorization;
+  if (!header || !header.trim()) {
+    throw notAuthenticated('Authentication credentials were not provided.');
+  }
+  const [scheme, token, extra] = header.trim().split(/\s+/);
+  if (scheme?.toLowerCase() !== 'bearer' || !token || extra !== undefined) {
+    throw notAuthenticated(
+      'Authorization header must contain two space-delimited values',
+      'bad_authorization_header',
+    );
+  }
+  const claims = await ctx.tokens.verify(token, 'access');
+  if (!claims)
+    throw notAuthenticated('Given token not valid for any token type', 'token_not_valid');
+  const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(claims.userId) as
+    UserRow | undefined;
+  if (!user || user.role !== 'retailer') throw notAuthenticated('User not found', 'user_not_found');
+  return user;
+}
+
+/** The ":id" path parameter; anything but a positive integer is simply not found. */
+export function idParam(request: FastifyRequest, name = 'id'): number {
+  const raw = (request.params as Record<string, string | undefined>)[name];
+  if (!raw || !/^\d{1,15}$/.test(raw)) throw notFound();
+  const id = Number(raw);
+  if (id < 1) throw notFound();
+  return id;
+}
+
+/** Query values as plain texts (a repeated key keeps its last value). */
+export function queryOf(request: FastifyRequest): Record<string, string | undefined> {
+  const out: Record<string, string | undefined> = {};
+  const query = (request.query ?? {}) as Record<string, unknown>;
+  for (const [key, value] of Object.entries(query)) {
+    const last = Array.isArray(value) ? value[value.length - 1] : value;
+    if (typeof last === 'string') out[key] = last;
+  }
+  return out;
+}
+
+export const DEFAULT_PAGE_SIZE = 20;
+export const MAX_PAGE_SIZE = 100;
+
+export interface ListAnswer {
+  count: number;
+  next: string | null;
+  previous: string | null;
+  results: unknown[];
+}
+
+function positiveInt(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\s*\d+\s*$/.test(text)) return undefined;
+  const n = Number(text);
+  return n > 0 ? n : undefined;
+}
+
+/** Absolute address of this request with "page" set (or removed for the first page). */
+function pageUrl(request: FastifyRequest, page: number): string {
+  const url = new URL(request.url, `${request.protocol}://${request.host}`);
+  if (page <= 1) url.searchParams.delete('page');
+  else url.searchParams.set('page', String(page));
+  return url.toString();
+}
+
+/** One page of a list in DRF's PageNumberPagination form ("page", "page_size" up to 100). */
+export function listAnswer(request: FastifyRequest, items: unknown[]): ListAnswer {
+  const query = queryOf(request);
+  const size = Math.min(positiveInt(query.page_size) ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
+  const pages = Math.max(1, Math.ceil(items.length / size));
+  const rawPage = query.page?.trim();
+  const page =
+    rawPage === undefined || rawPage === '' ? 1 : rawPage === 'last' ? pages : positiveInt(rawPage);
+  if (page === undefined || page > pages) throw notFound('Invalid page.');
+  return {
+    count: items.length,
+    next: page < pages ? pageUrl(request, page + 1) : null,
+    previous: page > 1 ? pageUrl(request, page - 1) : null,
+    results: items.slice((page - 1) * size, page * size),
+  };
+}
+
+/**
+ * An ORDER BY list from an "ordering" value such as "-created_at,name": only the keys of
+ * `allowed` count (mapped to their SQL), unknown ones are ignored, and when none is left the
+ * fallback ordering (same form) is used. When `allowed` has "id", it breaks ties in the
+ * direction of the first term so pages stay stable.
+ */
+export function orderBy(
+  value: string | undefined,
+  allowed: Record<string, string>,
+  fallback: string,
+): string {
+  const terms = (text: string | undefined) =>
+    (text ?? '')
+      .split(',')
+      .map((part) => part.trim())
+      .filter(Boolean)
+      .flatMap((part) => {
+        const desc = part.startsWith('-');
+        const field = desc ? part.slice(1) : part;
+        const column = Object.hasOwn(allowed, field) ? allowed[field] : undefined;
+        return column ? [{ field, column, desc }] : [];
+      });
+  let chosen = terms(value);
+  if (chosen.length === 0) chosen = terms(fallback);
+  const idColumn = Object.hasOwn(allowed, 'id') ? allowed.id : undefined;
+  if (idColumn && !chosen.some((t) => t.field === 'id')) {
+    chosen.push({ field: 'id', column: idColumn, desc: chosen[0]?.desc ?? true });
+  }
+  if (chosen.length === 0) return '1';
+  return chosen.map((t) => `${t.column} ${t.desc ? 'DESC' : 'ASC'}`).join(', ');
+}
+
+/**
+ * The WHERE condition for a "search" value as DRF's SearchFilter reads it: every term (split
+ * on blanks and commas) must occur, case-insensitively, in at least one of the columns.
+ * Always a valid condition ("1 = 1" without terms); the terms travel as bound parameters.
+ */
+export function searchWhere(
+  value: string | undefined,
+  columns: string[],
+): { sql: string; params: unknown[] } {
+  const words = (value ?? '')
+    .replace(/\0/g, '')
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .slice(0, 20);
+  if (words.length === 0 || columns.length === 0) return { sql: '1 = 1', params: [] };
+  const params: unknown[] = [];
+  const parts = words.map((word) => {
+    const pattern = '%' + word.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+    return (
+      '(' +
+      columns
+        .map((column) => {
+          params.push(pattern);
+          return `${column} LIKE ? ESCAPE '\\'`;
+        })
+        .join(' OR ') +
+      ')'
+    );
+  });
+  return { sql: parts.join(' AND '), params };
+}
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+
+const IMAGE_KINDS: { ext: string; test: (b: Buffer) => boolean }[] = [
+  {
+    ext: 'png',
+    test: (b) =>
+      b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  { ext: 'jpg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: 'gif', test: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')) },
+  {
+    ext: 'webp',
+    test: (b) =>
+      b.subarray(0, 4).toString('latin1') === 'RIFF' &&
+      b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+];
+
+/** Kind of image by its first bytes, whatever name or type the client gave it. */
+export function imageExtension(bytes: Buffer): string | undefined {
+  return IMAGE_KINDS.find((kind) => kind.test(bytes))?.ext;
+}
+
+/**
+ * Stores one uploaded image under a generated name in `folder` of the media folder and
+ * returns its media path ("/media/<folder>/<name>"). Anything but a PNG, JPEG, GIF or WebP
+ * image, or a file above 5 MB, is refused with a field error under the part's name.
+ */
+export async function saveUpload(
+  ctx: ServerContext,
+  part: MultipartFile,
+  folder = 'uploads',
+): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of part.file) {
+    size += (chunk as Buffer).length;
+    if (size <= MAX_UPLOAD_BYTES) chunks.push(chunk as Buffer);
+  }
+  if (size > MAX_UPLOAD_BYTES || part.file.truncated) {
+    throw fieldErrors({ [part.fieldname]: ['The image may not be larger than 5 MB.'] });
+  }
+  const bytes = Buffer.concat(chunks);
+  if (bytes.length === 0) throw fieldErrors({ [part.fieldname]: ['The submitted file is empty.'] });
+  const ext = imageExtension(bytes);
+  if (!ext) {
+    throw fieldErrors({
+      [part.fieldname]: [
+        'Upload a valid image. The file you uploaded was either not an image or a corrupted image.',
+      ],
+    });
+  }
+  const safeFolder = folder.replace(/[^a-z0-9_-]/gi, '') || 'uploads';
+  const name = `${crypto.randomUUID().replace(/-/g, '')}.${ext}`;
+  const dir = path.join(ctx.mediaDir, safeFolder);
+  await fs.mkdir(dir, { recursive: true });
+  await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
+  return `/media/${safeFolder}/${name}`;
+}
+
+/** A user as the app's AppUser record reads it (bill seller, order rider, the profile). */
+export function userJson(user: UserRow): Record<string, unknown> {
+  return {
+    id: user.id,
+    role: user.role,
+    first_name: user.first_name,
+    last_name: user.last_name,
+    mobile_number: user.mobile_number,
+    email: user.email,
+    image: user.image || null,
+    company_name: user.company_name,
+    gstin: user.gstin,
+    state: user.state,
+    city: user.city,
+    address: user.address,
+    pincode: user.pincode,
+    latitude: user.latitude,
+    longitude: user.longitude,
+    upi_id: user.upi_id,
+    qr_code: user.qr_code || null,
+  };
+}

@@ -1,0 +1,198 @@
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { verifyPassword } from '../auth.ts';
+import type { ServerContext } from '../context.ts';
+import type { UserRow } from '../db.ts';
+import { requireUser, saveUpload, userJson } from '../http.ts';
+import {
+  bodyObject,
+  Errors,
+  HttpError,
+  readDecimal,
+  readText,
+  type JsonObject,
+} from '../values.ts';
+
+const PROFILE_TEXTS: { field: keyof UserRow; maxLength: number }[] = [
+  { field: 'first_name', maxLength: 150 },
+  { field: 'last_name', maxLength: 150 },
+  { field: 'email', maxLength: 254 },
+  { field: 'company_name', maxLength: 200 },
+  { field: 'gstin', maxLength: 15 },
+  { field: 'state', maxLength: 100 },
+  { field: 'city', maxLength: 100 },
+  { field: 'address', maxLength: 1000 },
+  { field: 'pincode', maxLength: 10 },
+  { field: 'upi_id', maxLength: 100 },
+];
+const IMAGE_FIELDS = ['image', 'qr_code'] as const;
+type ImageField = (typeof IMAGE_FIELDS)[number];
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Reads a multipart form into text values and stored images (files other than the two are refused). */
+async function readMultipart(
+  ctx: ServerContext,
+  request: FastifyRequest,
+): Promise<{ body: JsonObject; images: Partial<Record<ImageField, string>> }> {
+  const body: JsonObject = {};
+  const images: Partial<Record<ImageField, string>> = {};
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      const file = part as MultipartFile;
+      if (!(IMAGE_FIELDS as readonly string[]).includes(file.fieldname)) {
+        file.file.resume();
+        continue;
+      }
+      if (!file.filename) {
+        // An empty file input sends a nameless part: nothing was picked.
+        file.file.resume();
+        continue;
+      }
+      images[file.fieldname as ImageField] = await saveUpload(ctx, file, 'profiles');
+    } else {
+      body[part.fieldname] = part.value;
+    }
+  }
+  return { body, images };
+}
+
+/** Latitude and longitude are kept as text; blank clears them. */
+function readCoordinate(
+  errors: Errors,
+  body: JsonObject,
+  field: 'latitude' | 'longitude',
+): string | null | undefined {
+  if (!(field in body)) return undefined;
+  const value = body[field];
+  if (value === null || (typeof value === 'string' && value.trim() === '')) return null;
+  const read = readDecimal(value, {
+    places: 7,
+    maxDigits: 10,
+    min: field === 'latitude' ? -900000000n : -1800000000n,
+    max: field === 'latitude' ? 900000000n : 1800000000n,
+  });
+  if (!read.ok) {
+    errors.add(field, read.message);
+    return undefined;
+  }
+  return String(value).trim();
+}
+
+async function removeMedia(ctx: ServerContext, mediaPath: string): Promise<void> {
+  if (!mediaPath.startsWith('/media/profiles/')) return;
+  const file = path.join(ctx.mediaDir, mediaPath.slice('/media/'.length));
+  if (!file.startsWith(ctx.mediaDir + path.sep)) return;
+  await fs.rm(file, { force: true });
+}
+
+export function register(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, tokens } = ctx;
+
+  app.post('/api/auth/login/retailer/', async (request) => {
+    const body = bodyObject(request.body);
+    const errors = new Errors();
+    const mobile = readText(errors, body, 'mobile_number', { required: true, maxLength: 15 });
+    const password = typeof body.password === 'string' ? body.password : undefined;
+    if (password === undefined || password === '') {
+      errors.add(
+        'password',
+        password === undefined ? 'This field is required.' : 'This field may not be blank.',
+      );
+    }
+    errors.throwIfAny();
+    const user = db
+      .prepare("SELECT * FROM users WHERE mobile_number = ? AND role = 'retailer'")
+      .get(mobile) as UserRow | undefined;
+    // Same answer for an unknown number and a wrong password.
+    if (!user || !verifyPassword(password!, user.password_hash)) {
+      throw new HttpError(401, { detail: 'No active account found with the given credentials' });
+    }
+    return {
+      access: await tokens.issue(user.id, 'access', user.token_seconds),
+      refresh: await tokens.issue(user.id, 'refresh'),
+      user: userJson(user),
+    };
+  });
+
+  app.post('/api/auth/token/refresh/', async (request) => {
+    const body = bodyObject(request.body);
+    if (typeof body.refresh !== 'string' || body.refresh === '') {
+      const errors = new Errors();
+      errors.add(
+        'refresh',
+        body.refresh === undefined ? 'This field is required.' : 'This field may not be blank.',
+      );
+      errors.throwIfAny();
+    }
+    const claims = await tokens.verify(body.refresh as string, 'refresh');
+    const user =
+      claims &&
+      (db.prepare('SELECT * FROM users WHERE id = ?').get(claims.userId) as UserRow | undefined);
+    if (!claims || !user) {
+      throw new HttpError(401, { detail: 'Token is invalid or expired', code: 'token_not_valid' });
+    }
+    return { access: await tokens.issue(user.id, 'access', user.token_seconds) };
+  });
+
+  app.post('/api/auth/logout/', async (request, reply) => {
+    const body = bodyObject(request.body);
+    if (typeof body.refresh !== 'string' || body.refresh === '') {
+      const errors = new Errors();
+      errors.add('refresh', 'This field is required.');
+      errors.throwIfAny();
+    }
+    const claims = await tokens.verify(body.refresh as string, 'refresh');
+    if (!claims)
+      throw new HttpError(401, { detail: 'Token is invalid or expired', code: 'token_not_valid' });
+    tokens.revoke(claims);
+    return reply.send({ detail: 'Successfully logged out.' });
+  });
+
+  app.get('/api/auth/profile/', async (request) => userJson(await requireUser(ctx, request)));
+
+  const changeProfile = async (request: FastifyRequest) => {
+    const user = await requireUser(ctx, request);
+    const multipart = request.isMultipart();
+    const { body, images } = multipart
+      ? await readMultipart(ctx, request)
+      : { body: bodyObject(request.body), images: {} as Partial<Record<ImageField, string>> };
+    const errors = new Errors();
+    const values: Record<string, string | null> = {};
+    for (const { field, maxLength } of PROFILE_TEXTS) {
+      const text = readText(errors, body, field, { maxLength });
+      if (text !== undefined) values[field] = text;
+    }
+    if (values.email && !EMAIL.test(values.email))
+      errors.add('email', 'Enter a valid email address.');
+    for (const field of ['latitude', 'longitude'] as const) {
+      const coordinate = readCoordinate(errors, body, field);
+      if (coordinate !== undefined) values[field] = coordinate;
+    }
+    // JSON can clear an image; a new one comes only as an uploaded file.
+    for (const field of IMAGE_FIELDS) {
+      if (!multipart && field in body && (body[field] === null || body[field] === ''))
+        values[field] = '';
+      if (images[field]) values[field] = images[field];
+    }
+    if (errors.has()) {
+      await Promise.all(Object.values(images).map((p) => removeMedia(ctx, p)));
+      errors.throwIfAny();
+    }
+    const entries = Object.entries(values);
+    if (entries.length > 0) {
+      db.prepare(
+        `UPDATE users SET ${entries.map(([k]) => `${k} = ?`).join(', ')} WHERE id = ?`,
+      ).run(...entries.map(([, v]) => v), user.id);
+      for (const field of IMAGE_FIELDS) {
+        if (field in values && user[field] && user[field] !== values[field])
+          await removeMedia(ctx, user[field]);
+      }
+    }
+    return userJson(db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow);
+  };
+  app.patch('/api/auth/profile/', changeProfile);
+  app.put('/api/auth/profile/', changeProfile);
+}

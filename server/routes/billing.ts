@@ -1,0 +1,549 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { nowIso, type Db, type UserRow } from '../db.ts';
+import {
+  idParam,
+  listAnswer,
+  orderBy,
+  queryOf,
+  requireUser,
+  searchWhere,
+  userJson,
+} from '../http.ts';
+import {
+  bodyObject,
+  Errors,
+  formatScaled,
+  isObject,
+  money,
+  MONEY,
+  notFound,
+  pct,
+  PERCENT,
+  qty,
+  QUANTITY,
+  readDecimal,
+  readDecimalField,
+  readId,
+  readText,
+  roundHalfUp,
+  type JsonObject,
+} from '../values.ts';
+
+export const BILL_STATUSES = ['draft', 'issued', 'paid', 'cancelled'] as const;
+export type BillStatus = (typeof BILL_STATUSES)[number];
+
+export interface BillRow {
+  id: number;
+  retailer_id: number;
+  bill_number: string;
+  customer_name: string;
+  customer_mobile: string;
+  customer_email: string;
+  billing_address: string;
+  subtotal: number;
+  tax_amount: number;
+  discount_amount: number;
+  total_amount: number;
+  status: string;
+  notes: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface BillItemRow {
+  id: number;
+  bill_id: number;
+  position: number;
+  product_id: number | null;
+  variant_id: number | null;
+  product_name: string;
+  variant_name: string;
+  quantity: number;
+  unit_price: number;
+  tax_percent: number;
+  tax_amount: number;
+  total_amount: number;
+}
+
+/** A line as asked for, before its amounts are worked out. */
+export interface LineInput {
+  product_id: number;
+  variant_id: number | null;
+  quantity: number;
+  unit_price?: number;
+  tax_percent?: number;
+}
+
+/** What a bill asks for: everything but its number and amounts. */
+export interface BillInput {
+  customer_name?: string;
+  customer_mobile?: string;
+  customer_email?: string;
+  billing_address?: string;
+  discount_amount?: number;
+  status?: BillStatus;
+  notes?: string;
+  items?: LineInput[];
+}
+
+interface StockRow {
+  id: number;
+  name: string;
+  unit: string;
+  quantity: number;
+  selling_price: number;
+  tax_percent: number;
+}
+
+/** Line amounts in paise from a quantity in thousandths and a percent in hundredths. */
+export function lineAmounts(quantity: number, unitPrice: number, taxPercent: number) {
+  const base = roundHalfUp((quantity * unitPrice) / 1000);
+  const tax = roundHalfUp((base * taxPercent) / 10000);
+  return { base, tax, total: base + tax };
+}
+
+export function billJson(bill: BillRow, items: BillItemRow[], seller: UserRow): JsonObject {
+  return {
+    id: bill.id,
+    bill_number: bill.bill_number,
+    customer_name: bill.customer_name,
+    customer_mobile: bill.customer_mobile,
+    customer_email: bill.customer_email,
+    billing_address: bill.billing_address,
+    subtotal: money(bill.subtotal),
+    tax_amount: money(bill.tax_amount),
+    discount_amount: money(bill.discount_amount),
+    total_amount: money(bill.total_amount),
+    status: bill.status,
+    notes: bill.notes,
+    items: items.map((item) => ({
+      id: item.id,
+      product: item.product_id,
+      variant: item.variant_id,
+      product_name: item.product_name,
+      variant_name: item.variant_name,
+      quantity: qty(item.quantity),
+      unit_price: money(item.unit_price),
+      tax_percent: pct(item.tax_percent),
+      tax_amount: money(item.tax_amount),
+      total_amount: money(item.total_amount),
+    })),
+    seller_detail: userJson(seller),
+    created_at: bill.created_at,
+    updated_at: bill.updated_at,
+  };
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const DISCOUNT = { ...MONEY, emptyAs: 0 };
+
+/** Reads a bill body the way the bill form sends it (numbers as text). */
+function readBill(body: JsonObject, partial: boolean): BillInput {
+  const errors = new Errors();
+  const input: BillInput = {
+    customer_name: readText(errors, body, 'customer_name', { maxLength: 150 }),
+    customer_mobile: readText(errors, body, 'customer_mobile', { maxLength: 15 }),
+    customer_email: readText(errors, body, 'customer_email', { maxLength: 254 }),
+    billing_address: readText(errors, body, 'billing_address', { maxLength: 1000 }),
+    notes: readText(errors, body, 'notes', { maxLength: 2000 }),
+    discount_amount: readDecimalField(errors, body, 'discount_amount', DISCOUNT) ?? undefined,
+  };
+  if (input.customer_email && !EMAIL.test(input.customer_email)) {
+    errors.add('customer_email', 'Enter a valid email address.');
+  }
+  if ('status' in body) {
+    const status = body.status;
+    if (
+      typeof status === 'string' &&
+      (BILL_STATUSES as readonly string[]).includes(status.trim())
+    ) {
+      input.status = status.trim() as BillStatus;
+    } else {
+      errors.add('status', `"${String(status)}" is not a valid choice.`);
+    }
+  }
+  if ('items' in body) {
+    if (!Array.isArray(body.items)) {
+      errors.add('items', 'Expected a list of items but got type "' + typeof body.items + '".');
+    } else if (body.items.length === 0) {
+      errors.add('items', 'A bill needs at least one item.');
+    } else {
+      input.items = [];
+      body.items.forEach((raw, index) => {
+        const line = readLine(raw);
+        if (typeof line === 'string') errors.add('items', `Line ${index + 1}: ${line}`);
+        else input.items!.push(line);
+      });
+    }
+  } else if (!partial) {
+    errors.add('items', 'This field is required.');
+  }
+  errors.throwIfAny();
+  return input;
+}
+
+function readLine(raw: unknown): LineInput | string {
+  if (!isObject(raw)) return 'Invalid data. Expected a dictionary.';
+  const productId = readId(raw.product);
+  if (raw.product === undefined || raw.product === null) return 'product: This field is required.';
+  if (productId === undefined)
+    return `product: Invalid pk "${String(raw.product)}" - object does not exist.`;
+  let variantId: number | null = null;
+  if (raw.variant !== undefined && raw.variant !== null && raw.variant !== '') {
+    const id = readId(raw.variant);
+    if (id === undefined)
+      return `variant: Invalid pk "${String(raw.variant)}" - object does not exist.`;
+    variantId = id;
+  }
+  if (!('quantity' in raw)) return 'quantity: This field is required.';
+  const quantity = readDecimal(raw.quantity, { ...QUANTITY, min: 0n, minExclusive: true });
+  if (!quantity.ok) return `quantity: ${quantity.message}`;
+  const line: LineInput = {
+    product_id: productId,
+    variant_id: variantId,
+    quantity: quantity.value!,
+  };
+  if ('unit_price' in raw) {
+    const price = readDecimal(raw.unit_price, { ...MONEY, emptyAs: undefined });
+    if (!price.ok) return `unit_price: ${price.message}`;
+    line.unit_price = price.value!;
+  }
+  if ('tax_percent' in raw) {
+    const tax = readDecimal(raw.tax_percent, { ...PERCENT, emptyAs: 0 });
+    if (!tax.ok) return `tax_percent: ${tax.message}`;
+    line.tax_percent = tax.value!;
+  }
+  return line;
+}
+
+const holdsStock = (status: string) => status !== 'cancelled';
+
+const trimQty = (milli: number) => formatScaled(milli, 3, true);
+
+/** Gives back (sign +1) or takes (sign -1) the stock of some lines. */
+function moveStock(
+  db: Db,
+  lines: Pick<BillItemRow, 'product_id' | 'variant_id' | 'quantity'>[],
+  sign: 1 | -1,
+): void {
+  const now = nowIso();
+  for (const line of lines) {
+    if (line.variant_id !== null) {
+      db.prepare('UPDATE variants SET quantity = quantity + ?, updated_at = ? WHERE id = ?').run(
+        sign * line.quantity,
+        now,
+        line.variant_id,
+      );
+    } else if (line.product_id !== null) {
+      db.prepare('UPDATE products SET quantity = quantity + ?, updated_at = ? WHERE id = ?').run(
+        sign * line.quantity,
+        now,
+        line.product_id,
+      );
+    }
+  }
+}
+
+/**
+ * Works out the lines of a bill from the retailer's own products, refusing products that are
+ * not theirs and quantities above the stock on hand (summed over lines of the same item).
+ */
+function priceLines(db: Db, ownerId: number, items: LineInput[], checkStock: boolean) {
+  const errors = new Errors();
+  const wanted = new Map<
+    string,
+    { need: number; stock: StockRow; variantName: string; lines: number[] }
+  >();
+  const lines = items.map((item, index) => {
+    const product = db
+      .prepare(
+        'SELECT id, name, unit, quantity, selling_price, tax_percent FROM products WHERE id = ? AND owner_id = ?',
+      )
+      .get(item.product_id, ownerId) as StockRow | undefined;
+    if (!product) {
+      errors.add(
+        'items',
+        `Line ${index + 1}: product: Invalid pk "${item.product_id}" - object does not exist.`,
+      );
+      return undefined;
+    }
+    let stock = product;
+    let variantName = '';
+    if (item.variant_id !== null) {
+      const variant = db
+        .prepare(
+          'SELECT id, variant_name, quantity, selling_price FROM variants WHERE id = ? AND product_id = ?',
+        )
+        .get(item.variant_id, product.id) as
+        | { id: number; variant_name: string; quantity: number; selling_price: number | null }
+        | undefined;
+      if (!variant) {
+        errors.add(
+          'items',
+          `Line ${index + 1}: variant: Invalid pk "${item.variant_id}" - object does not exist.`,
+        );
+        return undefined;
+      }
+      variantName = variant.variant_name;
+      stock = {
+        ...product,
+        id: variant.id,
+        quantity: variant.quantity,
+        selling_price: variant.selling_price ?? product.selling_price,
+      };
+    }
+    const key = `${item.variant_id === null ? 'p' : 'v'}${stock.id}`;
+    const entry = wanted.get(key) ?? { need: 0, stock, variantName, lines: [] };
+    entry.need += item.quantity;
+    entry.lines.push(index + 1);
+    wanted.set(key, entry);
+    const unitPrice = item.unit_price ?? stock.selling_price;
+    const taxPercent = item.tax_percent ?? product.tax_percent;
+    const amounts = lineAmounts(item.quantity, unitPrice, taxPercent);
+    return {
+      position: index,
+      product_id: product.id,
+      variant_id: item.variant_id,
+      product_name: product.name,
+      variant_name: variantName,
+      quantity: item.quantity,
+      unit_price: unitPrice,
+      tax_percent: taxPercent,
+      tax_amount: amounts.tax,
+      total_amount: amounts.total,
+      base: amounts.base,
+    };
+  });
+  if (checkStock) {
+    for (const { need, stock, variantName, lines: at } of wanted.values()) {
+      if (need > stock.quantity) {
+        const name = variantName ? `${stock.name} (${variantName})` : stock.name;
+        const where = at.length > 1 ? `Lines ${at.join(', ')}` : `Line ${at[0]}`;
+        errors.add(
+          'items',
+          `${where}: Only ${trimQty(Math.max(stock.quantity, 0))} ${stock.unit} of ${name} available.`,
+        );
+      }
+    }
+  }
+  errors.throwIfAny();
+  return lines.map((line) => line!);
+}
+
+function findBill(db: Db, retailerId: number, id: number): BillRow | undefined {
+  return db.prepare('SELECT * FROM bills WHERE id = ? AND retailer_id = ?').get(id, retailerId) as
+    BillRow | undefined;
+}
+
+function billItems(db: Db, billIds: number[]): Map<number, BillItemRow[]> {
+  const out = new Map<number, BillItemRow[]>();
+  if (billIds.length === 0) return out;
+  const rows = db
+    .prepare(
+      `SELECT * FROM bill_items WHERE bill_id IN (${billIds.map(() => '?').join(',')}) ORDER BY position, id`,
+    )
+    .all(...billIds) as BillItemRow[];
+  for (const row of rows) out.set(row.bill_id, [...(out.get(row.bill_id) ?? []), row]);
+  return out;
+}
+
+/**
+ * Writes a bill (new when `billId` is undefined) with its lines, numbers and amounts, and
+ * moves stock so that every bill but a cancelled one holds its lines' quantities. Runs in one
+ * transaction: a refusal changes nothing.
+ */
+export function saveBill(db: Db, retailer: UserRow, input: BillInput, billId?: number): number {
+  return db.transaction(() => {
+    const old = billId === undefined ? undefined : findBill(db, retailer.id, billId);
+    if (billId !== undefined && !old) throw notFound();
+    const oldItems = old ? (billItems(db, [old.id]).get(old.id) ?? []) : [];
+    if (old && holdsStock(old.status)) moveStock(db, oldItems, 1);
+
+    const status = input.status ?? (old?.status as BillStatus | undefined) ?? 'issued';
+    const items: LineInput[] =
+      input.items ??
+      oldItems
+        .filter((item) => item.product_id !== null)
+        .map((item) => ({
+          product_id: item.product_id!,
+          variant_id: item.variant_id,
+          quantity: item.quantity,
+          unit_price: item.unit_price,
+          tax_percent: item.tax_percent,
+        }));
+    // Lines kept from before whose product is gone no longer count for stock.
+    const keptOrphans = input.items ? [] : oldItems.filter((item) => item.product_id === null);
+    const lines = priceLines(db, retailer.id, items, holdsStock(status));
+    const subtotal =
+      lines.reduce((sum, l) => sum + l.base, 0) +
+      keptOrphans.reduce((s, l) => s + l.total_amount - l.tax_amount, 0);
+    const tax =
+      lines.reduce((sum, l) => sum + l.tax_amount, 0) +
+      keptOrphans.reduce((s, l) => s + l.tax_amount, 0);
+    const discount = input.discount_amount ?? old?.discount_amount ?? 0;
+    if (discount > subtotal + tax) {
+      const errors = new Errors();
+      errors.add('discount_amount', 'Discount cannot be more than the bill amount.');
+      errors.throwIfAny();
+    }
+    if (holdsStock(status)) moveStock(db, lines, -1);
+
+    const now = nowIso();
+    const fields = {
+      customer_name: input.customer_name ?? old?.customer_name ?? '',
+      customer_mobile: input.customer_mobile ?? old?.customer_mobile ?? '',
+      customer_email: input.customer_email ?? old?.customer_email ?? '',
+      billing_address: input.billing_address ?? old?.billing_address ?? '',
+      notes: input.notes ?? old?.notes ?? '',
+      status,
+      subtotal,
+      tax_amount: tax,
+      discount_amount: discount,
+      total_amount: subtotal + tax - discount,
+    };
+    let id: number;
+    if (old) {
+      id = old.id;
+      db.prepare(
+        `UPDATE bills SET customer_name = ?, customer_mobile = ?, customer_email = ?, billing_address = ?,
+           notes = ?, status = ?, subtotal = ?, tax_amount = ?, discount_amount = ?, total_amount = ?,
+           updated_at = ? WHERE id = ?`,
+      ).run(...Object.values(fields), now, id);
+      if (input.items) db.prepare('DELETE FROM bill_items WHERE bill_id = ?').run(id);
+    } else {
+      db.prepare('UPDATE users SET bill_seq = bill_seq + 1 WHERE id = ?').run(retailer.id);
+      const { bill_seq: seq } = db
+        .prepare('SELECT bill_seq FROM users WHERE id = ?')
+        .get(retailer.id) as {
+        bill_seq: number;
+      };
+      const number = `INV-${now.slice(0, 4)}-${String(seq).padStart(5, '0')}`;
+      const info = db
+        .prepare(
+          `INSERT INTO bills (retailer_id, bill_number, customer_name, customer_mobile, customer_email,
+             billing_address, notes, status, subtotal, tax_amount, discount_amount, total_amount,
+             created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(retailer.id, number, ...Object.values(fields), now, now);
+      id = Number(info.lastInsertRowid);
+    }
+    if (!old || input.items) {
+      const insert = db.prepare(
+        `INSERT INTO bill_items (bill_id, position, product_id, variant_id, product_name, variant_name,
+           quantity, unit_price, tax_percent, tax_amount, total_amount)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      for (const l of lines) {
+        insert.run(
+          id,
+          l.position,
+          l.product_id,
+          l.variant_id,
+          l.product_name,
+          l.variant_name,
+          l.quantity,
+          l.unit_price,
+          l.tax_percent,
+          l.tax_amount,
+          l.total_amount,
+        );
+      }
+    } else {
+      // Lines kept: their prices stay, names follow renamed products.
+      for (const l of lines) {
+        db.prepare(
+          `UPDATE bill_items SET product_name = ?, variant_name = ? WHERE bill_id = ? AND product_id IS ? AND variant_id IS ?`,
+        ).run(l.product_name, l.variant_name, id, l.product_id, l.variant_id);
+      }
+    }
+    return id;
+  })();
+}
+
+/** Deletes a bill and gives its stock back. */
+export function deleteBill(db: Db, retailerId: number, id: number): void {
+  db.transaction(() => {
+    const bill = findBill(db, retailerId, id);
+    if (!bill) throw notFound();
+    if (holdsStock(bill.status)) moveStock(db, billItems(db, [id]).get(id) ?? [], 1);
+    db.prepare('DELETE FROM bills WHERE id = ?').run(id);
+  })();
+}
+
+const BILL_ORDERING = {
+  created_at: 'created_at',
+  updated_at: 'updated_at',
+  total_amount: 'total_amount',
+  subtotal: 'subtotal',
+  bill_number: 'bill_number',
+  customer_name: 'customer_name COLLATE NOCASE',
+  status: 'status',
+  id: 'id',
+};
+const BILL_SEARCH = ['bill_number', 'customer_name', 'customer_mobile', 'customer_email'];
+
+export function register(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  const answer = (retailer: UserRow, id: number) => {
+    const bill = findBill(db, retailer.id, id)!;
+    return billJson(bill, billItems(db, [id]).get(id) ?? [], retailer);
+  };
+
+  app.get('/api/billing/bills/', async (request) => {
+    const user = await requireUser(ctx, request);
+    const query = queryOf(request);
+    const where = ['retailer_id = ?'];
+    const params: unknown[] = [user.id];
+    if (query.status?.trim()) {
+      where.push('status = ?');
+      params.push(query.status.trim());
+    }
+    const search = searchWhere(query.search, BILL_SEARCH);
+    where.push(search.sql);
+    params.push(...search.params);
+    const rows = db
+      .prepare(
+        `SELECT * FROM bills WHERE ${where.join(' AND ')} ORDER BY ${orderBy(query.ordering, BILL_ORDERING, '-created_at')}`,
+      )
+      .all(...params) as BillRow[];
+    const page = listAnswer(request, rows);
+    const bills = page.results as BillRow[];
+    const items = billItems(
+      db,
+      bills.map((b) => b.id),
+    );
+    return { ...page, results: bills.map((b) => billJson(b, items.get(b.id) ?? [], user)) };
+  });
+
+  app.post('/api/billing/bills/', async (request, reply) => {
+    const user = await requireUser(ctx, request);
+    const id = saveBill(db, user, readBill(bodyObject(request.body), false));
+    return reply.code(201).send(answer(user, id));
+  });
+
+  app.get('/api/billing/bills/:id/', async (request) => {
+    const user = await requireUser(ctx, request);
+    const id = idParam(request);
+    if (!findBill(db, user.id, id)) throw notFound();
+    return answer(user, id);
+  });
+
+  const change = (partial: boolean) => async (request: FastifyRequest) => {
+    const user = await requireUser(ctx, request);
+    const id = idParam(request);
+    if (!findBill(db, user.id, id)) throw notFound();
+    saveBill(db, user, readBill(bodyObject(request.body), partial), id);
+    return answer(user, id);
+  };
+  app.patch('/api/billing/bills/:id/', change(true));
+  app.put('/api/billing/bills/:id/', change(false));
+
+  app.delete('/api/billing/bills/:id/', async (request, reply) => {
+    const user = await requireUser(ctx, request);
+    deleteBill(db, user.id, idParam(request));
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,185 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import crypto from 'node:crypto';
+import type { ServerContext } from '../context.ts';
+import { seedIsolatedRetailer } from '../seed.ts';
+import { badRequest, bodyObject, Errors, isObject, readText } from '../values.ts';
+
+/** A planned misbehaviour of the API, used only by tests. */
+interface Fault {
+  method?: string;
+  /** Prefix of the path after "/api/". */
+  path: string;
+  status?: number;
+  body?: unknown;
+  delayMs?: number;
+  malformed?: boolean;
+  /** Matching requests left; undefined means until the faults are cleared. */
+  remaining?: number;
+  /** Only requests signed in as this user; undefined means every request. */
+  userId?: number;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Who a request speaks for, without refusing anything: the bearer token's user, else the
+ * refresh token's user (refresh, sign-out), else the user named by "mobile_number" (sign-in).
+ */
+async function requestUser(
+  ctx: ServerContext,
+  request: FastifyRequest,
+): Promise<number | undefined> {
+  const [scheme, token] = (request.headers.authorization ?? '').trim().split(/\s+/);
+  if (scheme?.toLowerCase() === 'bearer' && token) {
+    return (await ctx.tokens.verify(token, 'access'))?.userId;
+  }
+  const body = isObject(request.body) ? request.body : {};
+  if (typeof body.refresh === 'string')
+    return (await ctx.tokens.verify(body.refresh, 'refresh'))?.userId;
+  if (typeof body.mobile_number === 'string') return userByMobile(ctx, body.mobile_number);
+  return undefined;
+}
+
+function userByMobile(ctx: ServerContext, mobile: string): number | undefined {
+  const row = ctx.db.prepare('SELECT id FROM users WHERE mobile_number = ?').get(mobile) as
+    { id: number } | undefined;
+  return row?.id;
+}
+
+function readFault(body: Record<string, unknown>): Omit<Fault, 'userId'> {
+  const path = body.path;
+  if (typeof path !== 'string') throw badRequest('"path" (a prefix after /api/) is required.');
+  const fault: Omit<Fault, 'userId'> = { path: path.replace(/^\/+/, '').replace(/^api\//, '') };
+  if (body.method !== undefined && body.method !== null) {
+    if (typeof body.method !== 'string') throw badRequest('"method" must be text.');
+    fault.method = body.method.toUpperCase();
+  }
+  if (body.status !== undefined && body.status !== null) {
+    if (
+      !Number.isInteger(body.status) ||
+      (body.status as number) < 100 ||
+      (body.status as number) > 599
+    ) {
+      throw badRequest('"status" must be an HTTP status code.');
+    }
+    fault.status = body.status as number;
+  }
+  if (body.delayMs !== undefined && body.delayMs !== null) {
+    if (typeof body.delayMs !== 'number' || body.delayMs < 0 || body.delayMs > 60_000) {
+      throw badRequest('"delayMs" must be between 0 and 60000.');
+    }
+    fault.delayMs = body.delayMs;
+  }
+  if (body.times !== undefined && body.times !== null) {
+    if (!Number.isInteger(body.times) || (body.times as number) < 1) {
+      throw badRequest('"times" must be a positive integer.');
+    }
+    fault.remaining = body.times as number;
+  }
+  if ('body' in body) fault.body = body.body;
+  fault.malformed = body.malformed === true;
+  return fault;
+}
+
+/**
+ * Test-mode helpers. POST /__test/retailers makes an isolated retailer with its own shop;
+ * POST /__test/faults plans misbehaviour of matching API requests (checked before the
+ * handler, in the order planned); DELETE /__test/faults removes them. A fault planned with a
+ * retailer's token or "mobile_number" touches only that retailer's requests: signed in as it,
+ * refreshing or revoking its token, or signing in with its number.
+ */
+export function register(app: FastifyInstance, ctx: ServerContext): void {
+  const faults: Fault[] = [];
+
+  app.addHook('preHandler', async (request, reply) => {
+    if (faults.length === 0 || !request.url.startsWith('/api/')) return;
+    const pathname = (request.url.split('?')[0] ?? '').slice('/api/'.length);
+    const userId = faults.some((f) => f.userId !== undefined)
+      ? await requestUser(ctx, request)
+      : undefined;
+    const index = faults.findIndex(
+      (f) =>
+        (f.method === undefined || f.method === request.method) &&
+        pathname.startsWith(f.path) &&
+        (f.userId === undefined || f.userId === userId),
+    );
+    if (index < 0) return;
+    const fault = faults[index]!;
+    if (fault.remaining !== undefined) {
+      fault.remaining -= 1;
+      if (fault.remaining <= 0) faults.splice(index, 1);
+    }
+    if (fault.delayMs) await sleep(fault.delayMs);
+    if (fault.malformed) {
+      return reply
+        .code(fault.status ?? 200)
+        .header('Content-Type', 'application/json; charset=utf-8')
+        .send('{"malformed": ');
+    }
+    if (fault.status !== undefined) {
+      const body = 'body' in fault ? fault.body : { detail: `Injected failure ${fault.status}.` };
+      if (typeof body === 'string')
+        return reply.code(fault.status).header('Content-Type', 'text/html').send(body);
+      return reply.code(fault.status).send(body ?? null);
+    }
+  });
+
+  const scopeOf = async (request: FastifyRequest, body: Record<string, unknown>) => {
+    if (typeof body.mobile_number === 'string') {
+      const id = userByMobile(ctx, body.mobile_number);
+      if (id === undefined) throw badRequest('No user with that mobile number.');
+      return id;
+    }
+    return requestUser(ctx, request);
+  };
+
+  app.post('/__test/faults', async (request, reply) => {
+    const body = bodyObject(request.body);
+    const fault: Fault = { ...readFault(body), userId: await scopeOf(request, body) };
+    faults.push(fault);
+    return reply.code(201).send({ planned: faults.length });
+  });
+
+  app.delete('/__test/faults', async (request, reply) => {
+    const body = isObject(request.body) ? request.body : {};
+    const userId = await scopeOf(request, body);
+    for (let i = faults.length - 1; i >= 0; i--) {
+      if (userId === undefined || faults[i]!.userId === userId) faults.splice(i, 1);
+    }
+    return reply.code(204).send();
+  });
+
+  app.post('/__test/retailers', async (request, reply) => {
+    const body = bodyObject(request.body);
+    const errors = new Errors();
+    let mobile = readText(errors, body, 'mobile_number');
+    let password = readText(errors, body, 'password');
+    const seconds = body.access_token_seconds;
+    if (seconds !== undefined && (!Number.isInteger(seconds) || (seconds as number) < 1)) {
+      errors.add('access_token_seconds', 'A valid integer is required.');
+    }
+    errors.throwIfAny();
+    if (!mobile) mobile = freeMobile(ctx);
+    if (!password) password = 'test-' + crypto.randomBytes(6).toString('hex');
+    if (ctx.db.prepare('SELECT 1 FROM users WHERE mobile_number = ?').get(mobile)) {
+      errors.add('mobile_number', 'user with this mobile number already exists.');
+      errors.throwIfAny();
+    }
+    const id = seedIsolatedRetailer(ctx, {
+      mobile,
+      password,
+      firstName: 'Test',
+      lastName: 'Retailer',
+      tokenSeconds: (seconds as number | undefined) ?? null,
+    });
+    return reply.code(201).send({ id, mobile_number: mobile, password });
+  });
+}
+
+/** A ten-digit number no user has, in the 7xxxxxxxxx range the demo data leaves free. */
+function freeMobile(ctx: ServerContext): string {
+  for (;;) {
+    const mobile = '7' + String(crypto.randomInt(0, 1_000_000_000)).padStart(9, '0');
+    if (!ctx.db.prepare('SELECT 1 FROM users WHERE mobile_number = ?').get(mobile)) return mobile;
+  }
+}

@@ -1,12 +1,24 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import '@fontsource/manrope/latin-400.css';
+import '@fontsource/manrope/latin-500.css';
+import '@fontsource/manrope/latin-600.css';
+import '@fontsource/manrope/latin-700.css';
+import '@fontsource/manrope/latin-800.css';
+import { AppConfig } from './core/api/app_config';
+import { createWebAdapters } from './core/platform/web';
+import { AppContainerProvider, createAppContainer } from './app/container';
+import { TradeloomApp } from './app/tradeloom_app';
 
-function Root() {
-  return <main>Kavello</main>;
-}
+const container = createAppContainer({
+  adapters: createWebAdapters(),
+  config: AppConfig.fromBuildSettings(),
+});
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <Root />
+    <AppContainerProvider container={container}>
+      <TradeloomApp />
+    </AppContainerProvider>
   </StrictMode>,
 );

@@ -64,7 +64,8 @@ export class AuthController {
     );
   }
 
-  async login(mobile: string, password: string): Promise<void> {
+  // Arrow properties so that `const { login } = useAuthController()` keeps its `this`.
+  readonly login = async (mobile: string, password: string): Promise<void> => {
     this.started = true;
     const ticket = ++this.ticket;
     this.set(loadingValue);
@@ -74,10 +75,10 @@ export class AuthController {
     } catch (error) {
       if (ticket === this.ticket) this.set(errorValue(error));
     }
-  }
+  };
 
   /** Signs out locally even when the backend cannot be reached. */
-  async logout(): Promise<void> {
+  readonly logout = async (): Promise<void> => {
     this.started = true;
     const ticket = ++this.ticket;
     try {
@@ -87,13 +88,13 @@ export class AuthController {
     } finally {
       if (ticket === this.ticket) this.set(signedOut);
     }
-  }
+  };
 
-  replaceSession(session: AuthSession): void {
+  readonly replaceSession = (session: AuthSession): void => {
     this.started = true;
     this.ticket += 1;
     this.set(dataValue(session));
-  }
+  };
 }
 
 export const AuthControllerContext = createContext<AuthController | null>(null);

@@ -11,7 +11,8 @@ export interface WebAuthnApi {
 }
 
 function browserWebAuthn(): WebAuthnApi | null {
-  if (typeof window === 'undefined' || typeof window.PublicKeyCredential === 'undefined') return null;
+  if (typeof window === 'undefined' || typeof window.PublicKeyCredential === 'undefined')
+    return null;
   if (!navigator.credentials) return null;
   return {
     platformAvailable: () =>
@@ -76,6 +77,21 @@ export function createWebDeviceAuth(
     return true;
   }
 
+  // The browser reports a cancelled or refused prompt as NotAllowedError: an answer, not a fault.
+  const refusedAsFalse = async (prompt: () => Promise<boolean>): Promise<boolean> => {
+    try {
+      return await prompt();
+    } catch (error) {
+      if (
+        error instanceof DOMException &&
+        (error.name === 'NotAllowedError' || error.name === 'AbortError')
+      ) {
+        return false;
+      }
+      throw error;
+    }
+  };
+
   return {
     async isSupported() {
       if (!api) return false;
@@ -84,17 +100,21 @@ export function createWebDeviceAuth(
     async authenticate(reason) {
       if (!api) return false;
       const stored = await store.read(deviceCredentialKey);
-      if (!stored) return enrol(reason);
-      const assertion = await api.get({
-        publicKey: {
-          rpId: rpId(),
-          challenge: randomBytes(32),
-          allowCredentials: [{ type: 'public-key', id: fromBase64Url(stored), transports: ['internal'] }],
-          userVerification: 'required',
-          timeout: 60000,
-        },
+      if (!stored) return refusedAsFalse(() => enrol(reason));
+      return refusedAsFalse(async () => {
+        const assertion = await api.get({
+          publicKey: {
+            rpId: rpId(),
+            challenge: randomBytes(32),
+            allowCredentials: [
+              { type: 'public-key', id: fromBase64Url(stored), transports: ['internal'] },
+            ],
+            userVerification: 'required',
+            timeout: 60000,
+          },
+        });
+        return assertion !== null;
       });
-      return assertion !== null;
     },
   };
 }

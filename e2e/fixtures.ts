@@ -1,0 +1,330 @@
+import AxeBuilder from '@axe-core/playwright';
+import {
+  test as base,
+  expect,
+  request as playwrightRequest,
+  type APIRequestContext,
+  type Page,
+  type Route,
+  type TestInfo,
+} from '@playwright/test';
+import path from 'node:path';
+import { runSplash } from './splash_clock.ts';
+
+export { expect };
+
+type AxePage = ConstructorParameters<typeof AxeBuilder>[0]['page'];
+
+const screensRoot = path.resolve(import.meta.dirname, '..', 'test-results', 'screens');
+
+export function serverUrl(): string {
+  const url = process.env.KAVELLO_E2E_URL;
+  if (!url)
+    throw new Error(
+      'KAVELLO_E2E_URL is not set: run the browser tests through "npx playwright test".',
+    );
+  return url;
+}
+
+export function apiUrl(): string {
+  return process.env.KAVELLO_E2E_API_URL ?? `${serverUrl()}/api/`;
+}
+
+export interface Retailer {
+  id: number;
+  mobile: string;
+  password: string;
+}
+
+export interface RetailerOptions {
+  /** Lifetime of this retailer's access tokens, for refresh and expiry tests. */
+  accessTokenSeconds?: number;
+}
+
+/** A planned misbehaviour of the backend, touching only this test's retailer. */
+export interface FaultSpec {
+  method?: string;
+  /** Prefix of the path after /api/, e.g. "billing/bills/". */
+  path: string;
+  status?: number;
+  body?: unknown;
+  delayMs?: number;
+  malformed?: boolean;
+  /** How many matching requests misbehave; all of them until cleared when left out. */
+  times?: number;
+  /**
+   * Misbehave for every request of this test's page, signed in or not (the sign-in itself),
+   * by answering in the browser instead of at the backend; other tests are never touched.
+   */
+  inBrowser?: boolean;
+}
+
+export interface VirtualAuthenticatorOptions {
+  /** Whether the user passes verification (fingerprint, PIN); false refuses every prompt. */
+  isUserVerified?: boolean;
+  /** Whether the authenticator can verify the user at all. */
+  hasUserVerification?: boolean;
+}
+
+export interface VirtualAuthenticator {
+  readonly authenticatorId: string;
+  setUserVerified(isUserVerified: boolean): Promise<void>;
+  credentialCount(): Promise<number>;
+  remove(): Promise<void>;
+}
+
+export interface A11yOptions {
+  /** CSS selectors to scan; the whole page when left out. */
+  include?: string[];
+  exclude?: string[];
+}
+
+export interface AppHelper {
+  /** Opens path signed out; the splash runs at once through the page clock. */
+  goto(path: string): Promise<void>;
+  /** Signs the test's retailer in through the login page, then opens path (default "/dashboard"). */
+  gotoSignedIn(path?: string): Promise<void>;
+  /** Reloads the page (a new start of the app) and runs the splash at once. */
+  reload(): Promise<void>;
+  /** Runs a splash that is on screen to its end. */
+  runSplash(): Promise<void>;
+  fault(spec: FaultSpec): Promise<void>;
+  clearFaults(): Promise<void>;
+  /** Signed in as the retailer; paths are relative to /api/, e.g. app.api.get('billing/bills/'). */
+  api: APIRequestContext;
+  /** Fails on serious or critical axe findings. */
+  checkA11y(options?: A11yOptions): Promise<void>;
+  /** Screenshot of the viewport to test-results/screens/<project>/<name>.png. */
+  shot(name: string, options?: { fullPage?: boolean }): Promise<string>;
+  virtualAuthenticator(options?: VirtualAuthenticatorOptions): Promise<VirtualAuthenticator>;
+}
+
+interface Fixtures {
+  retailerOptions: RetailerOptions;
+  retailer: Retailer;
+  app: AppHelper;
+}
+
+async function readJson(
+  response: { ok(): boolean; status(): number; text(): Promise<string> },
+  what: string,
+) {
+  const text = await response.text();
+  if (!response.ok()) throw new Error(`${what} answered ${response.status()}: ${text}`);
+  return text === '' ? null : (JSON.parse(text) as unknown);
+}
+
+/** The login answer, with or without the {"success", "data"} envelope. */
+function accessTokenOf(body: unknown): string {
+  const record = (body ?? {}) as Record<string, unknown>;
+  const inner = (record.data && typeof record.data === 'object' ? record.data : record) as Record<
+    string,
+    unknown
+  >;
+  if (typeof inner.access !== 'string')
+    throw new Error(`sign-in answer without an access token: ${JSON.stringify(body)}`);
+  return inner.access;
+}
+
+async function openAuthenticator(
+  page: Page,
+  options: VirtualAuthenticatorOptions,
+): Promise<VirtualAuthenticator> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable', { enableUI: false });
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: options.hasUserVerification ?? true,
+      isUserVerified: options.isUserVerified ?? true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return {
+    authenticatorId,
+    setUserVerified: async (isUserVerified) => {
+      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified });
+    },
+    credentialCount: async () =>
+      (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials.length,
+    remove: async () => {
+      await cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId });
+    },
+  };
+}
+
+/** The same misbehaviour as the backend's, answered by the page's own request routing. */
+async function routeFault(
+  page: Page,
+  fault: Omit<FaultSpec, 'inBrowser'>,
+): Promise<() => Promise<void>> {
+  const prefix = `/api/${fault.path.replace(/^\/+/, '').replace(/^api\//, '')}`;
+  const method = fault.method?.toUpperCase();
+  let left = fault.times ?? Number.POSITIVE_INFINITY;
+  const matches = (url: URL) => url.pathname.startsWith(prefix);
+  const handler = async (route: Route) => {
+    if (left <= 0 || (method !== undefined && route.request().method() !== method))
+      return route.fallback();
+    left -= 1;
+    if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault.malformed) {
+      return route.fulfill({
+        status: fault.status ?? 200,
+        contentType: 'application/json',
+        body: '{"malformed": ',
+      });
+    }
+    if (fault.status === undefined) return route.continue();
+    const body = 'body' in fault ? fault.body : { detail: `Injected failure ${fault.status}.` };
+    if (typeof body === 'string')
+      return route.fulfill({ status: fault.status, contentType: 'text/html', body });
+    return route.fulfill({
+      status: fault.status,
+      contentType: 'application/json',
+      body: JSON.stringify(body ?? null),
+    });
+  };
+  await page.route(matches, handler);
+  return () => page.unroute(matches, handler);
+}
+
+function screenPath(testInfo: TestInfo, name: string): string {
+  const safe = name.replace(/[^\w.-]+/g, '_');
+  return path.join(screensRoot, testInfo.project.name, `${safe}.png`);
+}
+
+export const test = base.extend<Fixtures>({
+  // Workers start after the global setup, so the address comes from the environment.
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, use) => {
+    await use(serverUrl());
+  },
+
+  retailerOptions: [{}, { option: true }],
+
+  retailer: async ({ retailerOptions }, use) => {
+    const server = await playwrightRequest.newContext({ baseURL: serverUrl() });
+    const body = (await readJson(
+      await server.post('/__test/retailers', {
+        data: retailerOptions.accessTokenSeconds
+          ? { access_token_seconds: retailerOptions.accessTokenSeconds }
+          : {},
+      }),
+      'POST /__test/retailers',
+    )) as { id: number; mobile_number: string; password: string };
+    await server.dispose();
+    await use({ id: body.id, mobile: body.mobile_number, password: body.password });
+  },
+
+  app: async ({ page, retailer }, use, testInfo) => {
+    const base = apiUrl();
+    const anonymous = await playwrightRequest.newContext({ baseURL: base });
+    const login = await readJson(
+      await anonymous.post('auth/login/retailer/', {
+        data: { mobile_number: retailer.mobile, password: retailer.password },
+      }),
+      'POST auth/login/retailer/',
+    );
+    const token = accessTokenOf(login);
+    await anonymous.dispose();
+    const api = await playwrightRequest.newContext({
+      baseURL: base,
+      extraHTTPHeaders: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    });
+    const server = await playwrightRequest.newContext({ baseURL: serverUrl() });
+    const browserFaults: (() => Promise<void>)[] = [];
+
+    // The clock must be in place before the page's first navigation. A test may install it
+    // itself (at a time of its choosing); then it is left as the test set it.
+    let clockInstalled = false;
+    const installClock = page.clock.install.bind(page.clock);
+    page.clock.install = async (options) => {
+      clockInstalled = true;
+      await installClock(options);
+    };
+    const open = async (target: string) => {
+      if (!clockInstalled) await page.clock.install();
+      await page.goto(target);
+      await runSplash(page);
+    };
+
+    const app: AppHelper = {
+      api,
+      goto: open,
+      async gotoSignedIn(target = '/dashboard') {
+        await open('/login');
+        await page.getByLabel('Mobile number').fill(retailer.mobile);
+        await page.getByLabel('Password', { exact: true }).fill(retailer.password);
+        await page.getByRole('button', { name: 'Sign in' }).click();
+        await page.waitForURL((url) => url.pathname === '/dashboard');
+        // A fresh start with the stored tokens, as a returning retailer opens the app.
+        if (target !== '/dashboard') await open(target);
+      },
+      async reload() {
+        await page.reload();
+        await runSplash(page);
+      },
+      runSplash: () => runSplash(page),
+      async fault(spec) {
+        const { inBrowser, ...fault } = spec;
+        if (inBrowser) {
+          browserFaults.push(await routeFault(page, fault));
+          return;
+        }
+        await readJson(
+          await server.post('/__test/faults', {
+            data: { ...fault, mobile_number: retailer.mobile },
+          }),
+          'POST /__test/faults',
+        );
+      },
+      async clearFaults() {
+        for (const remove of browserFaults.splice(0)) await remove();
+        await readJson(
+          await server.delete('/__test/faults', { data: { mobile_number: retailer.mobile } }),
+          'DELETE /__test/faults',
+        );
+      },
+      async checkA11y(options = {}) {
+        // axe brings its own playwright-core typings; the page is the same object at run time.
+        let builder = new AxeBuilder({ page: page as unknown as AxePage });
+        for (const selector of options.include ?? []) builder = builder.include(selector);
+        for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+        const results = await builder.analyze();
+        const serious = results.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => ({
+            rule: v.id,
+            impact: v.impact,
+            help: v.help,
+            nodes: v.nodes
+              .slice(0, 5)
+              .map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+          }));
+        expect(serious, `axe found serious or critical problems on ${page.url()}`).toEqual([]);
+      },
+      async shot(name, options = {}) {
+        const file = screenPath(testInfo, name);
+        await page.evaluate(() => document.fonts.ready.then(() => undefined));
+        await page.screenshot({
+          path: file,
+          fullPage: options.fullPage ?? false,
+          animations: 'disabled',
+          caret: 'hide',
+        });
+        return file;
+      },
+      virtualAuthenticator: (options = {}) => openAuthenticator(page, options),
+    };
+
+    await use(app);
+
+    await server
+      .delete('/__test/faults', { data: { mobile_number: retailer.mobile } })
+      .catch(() => undefined);
+    await server.dispose();
+    await api.dispose();
+  },
+});

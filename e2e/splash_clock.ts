@@ -1,0 +1,24 @@
+import type { Page } from '@playwright/test';
+
+/** The splash runs 3150 ms; a little more makes sure its last frame has passed. */
+export const SPLASH_MS = 3200;
+
+/**
+ * Runs the start-up splash on screen to its end through the page clock, which must have been
+ * installed before the page was opened.
+ */
+export async function runSplash(page: Page): Promise<void> {
+  const tagline = page.getByText('Business Simplified', { exact: true });
+  await tagline.waitFor({ state: 'attached' });
+  // The jump may land before the splash took its start time; then one more jump ends it.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await page.clock.fastForward(SPLASH_MS);
+    try {
+      await tagline.waitFor({ state: 'detached', timeout: 1_000 });
+      return;
+    } catch {
+      // still showing: jump again
+    }
+  }
+  await tagline.waitFor({ state: 'detached', timeout: 5_000 });
+}

@@ -1,0 +1,259 @@
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import {
+  createBrowserRouter,
+  isRouteErrorResponse,
+  Navigate,
+  Outlet,
+  useLocation,
+  useParams,
+  useRouteError,
+  type RouteObject,
+} from 'react-router';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useAuthState, type AuthState } from '../features/auth/auth_controller';
+
+// Every page is its own chunk, so the first screen loads only what it draws.
+function page<P extends object>(
+  load: () => Promise<Record<string, unknown>>,
+  name: string,
+): ComponentType<P> {
+  return lazy(() => load().then((m) => ({ default: m[name] as ComponentType<P> })));
+}
+
+const AppShell = page<{ children: ReactNode }>(
+  () => import('../features/dashboard/app_shell'),
+  'AppShell',
+);
+const LoginScreen = page(() => import('../features/auth/login_screen'), 'LoginScreen');
+const placeholders = () => import('./placeholder_screens');
+const DashboardScreen = page(placeholders, 'DashboardScreen');
+const InventoryScreen = page(
+  () => import('../features/inventory/inventory_screen'),
+  'InventoryScreen',
+);
+const ProductFormScreen = page<{ productId?: number }>(
+  () => import('../features/inventory/product_form_screen'),
+  'ProductFormScreen',
+);
+const ProductDetailScreen = page<{ productId: number }>(
+  () => import('../features/inventory/product_detail_screen'),
+  'ProductDetailScreen',
+);
+const BillsScreen = page(() => import('../features/billing/bills_screen'), 'BillsScreen');
+const BillFormScreen = page<{ billId?: number }>(
+  () => import('../features/billing/bill_form_screen'),
+  'BillFormScreen',
+);
+const BillDetailScreen = page<{ billId: number }>(
+  () => import('../features/billing/bill_detail_screen'),
+  'BillDetailScreen',
+);
+const MarketplaceScreen = page(placeholders, 'MarketplaceScreen');
+const MarketplaceDetailScreen = page<{ productId: number }>(
+  placeholders,
+  'MarketplaceDetailScreen',
+);
+const CartScreen = page(placeholders, 'CartScreen');
+const DeliveryScreen = page(placeholders, 'DeliveryScreen');
+const PaymentScreen = page(placeholders, 'PaymentScreen');
+const OrderHistoryScreen = page(placeholders, 'OrderHistoryScreen');
+const OrderDetailScreen = page<{ orderId: number }>(placeholders, 'OrderDetailScreen');
+const OrderPlacedScreen = page<{ orderId: number }>(placeholders, 'OrderPlacedScreen');
+const SupportScreen = page(() => import('../features/cart/support_screen'), 'SupportScreen');
+const WalletScreen = page(placeholders, 'WalletScreen');
+const SettingsScreen = page(() => import('../features/profile/profile_screen'), 'SettingsScreen');
+const ProfileScreen = page(placeholders, 'ProfileScreen');
+const MyQrScreen = page(placeholders, 'MyQrScreen');
+
+/** Reads a path id as a decimal integer; anything else is not an id. */
+export function parseRouteId(raw: string | undefined): number | null {
+  if (raw === undefined || !/^[+-]?\d+$/.test(raw)) return null;
+  const id = Number(raw);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+export class InvalidRouteIdError extends Error {
+  constructor(pathname: string) {
+    super(`No page for "${pathname}": the id must be a whole number`);
+    this.name = 'InvalidRouteIdError';
+  }
+}
+
+/** Hands the path's id to the page; a non-numeric id shows the error page. */
+function WithId({ render }: { render: (id: number) => ReactNode }) {
+  const { id } = useParams();
+  const { pathname } = useLocation();
+  const parsed = parseRouteId(id);
+  if (parsed === null) throw new InvalidRouteIdError(pathname);
+  return <>{render(parsed)}</>;
+}
+
+/**
+ * The sign-in guard: judged by the latest session state and the matched path.
+ * Loading never redirects; an error counts as no session.
+ */
+export function signInRedirect(state: AuthState, path: string): string | null {
+  const session = state.state === 'data' ? state.value : null;
+  if (state.state === 'loading') return null;
+  if (session === null && path !== '/login') return '/login';
+  if (session !== null && path === '/login') return '/dashboard';
+  return null;
+}
+
+/** Re-applies the guard on every navigation and on every change of the session state. */
+function SignInGuard({ children }: { children?: ReactNode }) {
+  const state = useAuthState();
+  const { pathname } = useLocation();
+  const target = signInRedirect(state, pathname);
+  if (target !== null) return <Navigate to={target} replace />;
+  return <>{children ?? <Outlet />}</>;
+}
+
+/** The text of a routing failure: an unmatched location or an unreadable id. */
+export function routeErrorText(error: unknown): string {
+  if (isRouteErrorResponse(error)) {
+    return typeof error.data === 'string' && error.data !== ''
+      ? error.data.replace(/^Error: /, '')
+      : `${error.status} ${error.statusText}`;
+  }
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+function RouteErrorScreen() {
+  const error = useRouteError();
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+      }}
+    >
+      <Typography role="alert" sx={{ textAlign: 'center' }}>
+        {routeErrorText(error)}
+      </Typography>
+    </Box>
+  );
+}
+
+function PageLoading() {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        minHeight: 160,
+      }}
+    >
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+function ShellRoute() {
+  return (
+    <Suspense fallback={<PageLoading />}>
+      <AppShell>
+        <Suspense fallback={<PageLoading />}>
+          <Outlet />
+        </Suspense>
+      </AppShell>
+    </Suspense>
+  );
+}
+
+/** The route table, in matching order; every path but "/login" is framed by the shell. */
+export function appRoutes(): RouteObject[] {
+  const id = (render: (id: number) => ReactNode) => <WithId render={render} />;
+  return [
+    {
+      element: <SignInGuard />,
+      errorElement: (
+        <SignInGuard>
+          <RouteErrorScreen />
+        </SignInGuard>
+      ),
+      children: [
+        { path: '/', element: <Navigate to="/dashboard" replace /> },
+        {
+          path: '/login',
+          element: (
+            <Suspense fallback={null}>
+              <LoginScreen />
+            </Suspense>
+          ),
+        },
+        {
+          element: <ShellRoute />,
+          children: [
+            { path: '/dashboard', element: <DashboardScreen /> },
+            { path: '/inventory', element: <InventoryScreen /> },
+            { path: '/inventory/new', element: <ProductFormScreen /> },
+            {
+              path: '/inventory/:id',
+              element: id((i) => <ProductDetailScreen key={i} productId={i} />),
+            },
+            {
+              path: '/inventory/:id/edit',
+              element: id((i) => <ProductFormScreen key={i} productId={i} />),
+            },
+            { path: '/bills', element: <BillsScreen /> },
+            { path: '/bills/new', element: <BillFormScreen /> },
+            { path: '/bills/:id', element: id((i) => <BillDetailScreen key={i} billId={i} />) },
+            { path: '/bills/:id/edit', element: id((i) => <BillFormScreen key={i} billId={i} />) },
+            { path: '/marketplace', element: <MarketplaceScreen /> },
+            {
+              path: '/marketplace/:id',
+              element: id((i) => <MarketplaceDetailScreen key={i} productId={i} />),
+            },
+            { path: '/cart', element: <CartScreen /> },
+            { path: '/cart/delivery', element: <DeliveryScreen /> },
+            { path: '/cart/payment', element: <PaymentScreen /> },
+            { path: '/orders', element: <OrderHistoryScreen /> },
+            { path: '/orders/:id', element: id((i) => <OrderDetailScreen key={i} orderId={i} />) },
+            {
+              path: '/orders/:id/placed',
+              element: id((i) => <OrderPlacedScreen key={i} orderId={i} />),
+            },
+            { path: '/support', element: <SupportScreen /> },
+            { path: '/wallet', element: <WalletScreen /> },
+            { path: '/settings', element: <SettingsScreen /> },
+            { path: '/settings/profile', element: <ProfileScreen /> },
+            { path: '/settings/qr', element: <MyQrScreen /> },
+            { path: '/profile', element: <Navigate to="/settings" replace /> },
+          ],
+        },
+      ],
+    },
+  ];
+}
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+/** `appRouterProvider`: the one router of the process, at the browser's location. */
+export function createAppRouter(): AppRouter {
+  return createBrowserRouter(appRoutes());
+}
+
+/** The channel the host shell reports its system back action on. */
+export const navigationChannelName = 'com.nimbrel.tradeloom/navigation';
+
+/** `_handleNavigationMethod`: "systemBack" away from the two top pages goes to "/dashboard". */
+export async function _handleNavigationMethod(
+  router: Pick<AppRouter, 'state' | 'navigate'>,
+  method: string,
+): Promise<boolean> {
+  if (method !== 'systemBack') return false;
+  const path = router.state.location.pathname;
+  if (path === '/dashboard' || path === '/login') return false;
+  await router.navigate('/dashboard', { replace: true });
+  return true;
+}

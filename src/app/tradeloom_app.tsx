@@ -1,0 +1,174 @@
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { RouterProvider } from 'react-router/dom';
+import { SnackbarProvider, MaterialDesignContent } from 'notistack';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { styled, ThemeProvider } from '@mui/material/styles';
+import { AppTheme } from '../core/theme/app_theme';
+import {
+  effectiveThemeMode,
+  useThemeMode,
+  type ThemeMode,
+} from '../core/theme/theme_mode_controller';
+import {
+  _AppLockedScreen,
+  AppLockGate,
+  useAppLockEnabled,
+  useAppLockEnabledProvider,
+} from '../core/security/app_lock';
+import { usePlatform } from '../core/platform/platform_context';
+import { AnimatedSplashScreen } from './animated_splash_screen';
+import {
+  _handleNavigationMethod,
+  createAppRouter,
+  navigationChannelName,
+  type AppRouter,
+} from './router';
+
+/** How long colours take to move from one theme to the other. */
+export const themeSwitchMs = 200;
+
+// Above every dialog, drawer and toast, so nothing routed shows through the splash or the lock.
+const coverZIndex = 2000;
+
+const Toast = styled(MaterialDesignContent)(({ theme }) => ({
+  '&.notistack-MuiContent': {
+    backgroundColor: theme.palette.app.toastBackground,
+    color: '#FFFFFF',
+    borderRadius: 16,
+    fontFamily: theme.typography.fontFamily,
+    fontWeight: 600,
+  },
+}));
+
+const toastComponents = {
+  default: Toast,
+  success: Toast,
+  error: Toast,
+  info: Toast,
+  warning: Toast,
+};
+
+/** Themes by the stored mode (dark until it has loaded), with a short colour cross-fade. */
+function ThemedRoot({ children }: { children: ReactNode }) {
+  const mode = effectiveThemeMode(useThemeMode());
+  const theme = useMemo(() => (mode === 'dark' ? AppTheme.dark() : AppTheme.light()), [mode]);
+  // The cross-fade rules must arrive in the same commit as the new colours, or nothing fades.
+  const [shownMode, setShownMode] = useState<ThemeMode>(mode);
+  const [switching, setSwitching] = useState(false);
+  if (shownMode !== mode) {
+    setShownMode(mode);
+    setSwitching(true);
+  }
+  useEffect(() => {
+    if (!switching) return;
+    const timer = setTimeout(() => setSwitching(false), themeSwitchMs);
+    return () => clearTimeout(timer);
+  }, [switching, shownMode]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {switching && (
+        <GlobalStyles
+          styles={{
+            '*, *::before, *::after': {
+              transitionProperty:
+                'background-color, color, border-color, fill, box-shadow !important',
+              transitionDuration: `${themeSwitchMs}ms !important`,
+              transitionTimingFunction: 'ease-in-out !important',
+            },
+          }}
+        />
+      )}
+      {children}
+    </ThemeProvider>
+  );
+}
+
+/**
+ * The splash once per start, then the lock gate in front of the routed content. The content
+ * stays mounted underneath (hidden), so a page keeps its state across a lock.
+ */
+function GatedRouter() {
+  const { deviceAuth, lifecycle, navigationChannel } = usePlatform();
+  const lockSetting = useAppLockEnabledProvider();
+  const setting = useAppLockEnabled();
+  const [router] = useState<AppRouter>(() => createAppRouter());
+  const [gate] = useState(() => new AppLockGate(lockSetting, deviceAuth));
+  const gateState = useSyncExternalStore(gate.subscribe, gate.getSnapshot, gate.getSnapshot);
+  const [splashFinished, setSplashFinished] = useState(false);
+  const splashDone = useRef(false);
+
+  useEffect(() => {
+    gate.attach();
+    const stopLifecycle = lifecycle.subscribe((state) => gate.didChangeAppLifecycleState(state));
+    navigationChannel.setMethodCallHandler(navigationChannelName, (method) =>
+      _handleNavigationMethod(router, method),
+    );
+    // While the splash shows its end runs the first check instead.
+    const stopSetting = lockSetting.subscribe((value) => {
+      if (value.state === 'data' && splashDone.current) void gate._unlockIfRequired();
+    });
+    return () => {
+      stopSetting();
+      navigationChannel.setMethodCallHandler(navigationChannelName, null);
+      stopLifecycle();
+      gate.dispose();
+    };
+  }, [gate, lifecycle, navigationChannel, lockSetting, router]);
+
+  const onSplashFinished = useCallback(() => {
+    if (splashDone.current) return;
+    splashDone.current = true;
+    setSplashFinished(true);
+    void gate._unlockIfRequired();
+  }, [gate]);
+
+  const lockShown = splashFinished && gate.showsLockScreen(setting);
+  const contentHidden = !splashFinished || gate.showsLockScreen(setting);
+  return (
+    <>
+      {!splashFinished && (
+        <Box sx={{ position: 'fixed', inset: 0, zIndex: coverZIndex + 1 }}>
+          <AnimatedSplashScreen onFinished={onSplashFinished} />
+        </Box>
+      )}
+      {lockShown && (
+        <Box sx={{ position: 'fixed', inset: 0, zIndex: coverZIndex, overflow: 'auto' }}>
+          <_AppLockedScreen
+            authenticating={gateState.authenticating}
+            onUnlock={() => void gate._unlockIfRequired()}
+          />
+        </Box>
+      )}
+      <Box hidden={contentHidden} inert={contentHidden} aria-hidden={contentHidden || undefined}>
+        <RouterProvider router={router} />
+      </Box>
+    </>
+  );
+}
+
+/** The root above every page: themes, toasts, splash, lock gate and router. */
+export function TradeloomApp() {
+  return (
+    <ThemedRoot>
+      <SnackbarProvider
+        maxSnack={3}
+        autoHideDuration={4000}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        Components={toastComponents}
+      >
+        <GatedRouter />
+      </SnackbarProvider>
+    </ThemedRoot>
+  );
+}

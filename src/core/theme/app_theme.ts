@@ -1,0 +1,307 @@
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
+
+export type ThemeBrightness = 'light' | 'dark';
+
+/** The named colours of one scheme, plus the palette values the component styles use. */
+export interface AppColors {
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  secondary: string;
+  onSecondary: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
+  tertiary: string;
+  onTertiary: string;
+  error: string;
+  onError: string;
+  surface: string;
+  onSurface: string;
+  onSurfaceVariant: string;
+  /** No separate value is given, so the highest surface container is the surface itself. */
+  surfaceContainerHighest: string;
+  outline: string;
+  outlineVariant: string;
+  background: string;
+  onBackground: string;
+  pageBackground: string;
+  raisedSurface: string;
+  cardFill: string;
+  softFill: string;
+  text: string;
+  mutedText: string;
+  line: string;
+  accent: string;
+  onAccent: string;
+  toastBackground: string;
+}
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    app: AppColors;
+  }
+  interface PaletteOptions {
+    app?: AppColors;
+  }
+}
+
+const lightColors: AppColors = {
+  primary: '#197A3B',
+  onPrimary: '#FFFFFF',
+  primaryContainer: '#CBECCB',
+  onPrimaryContainer: '#10391D',
+  secondary: '#4F9C3E',
+  onSecondary: '#FFFFFF',
+  secondaryContainer: '#DDF1D5',
+  onSecondaryContainer: '#173A1B',
+  tertiary: '#267D54',
+  onTertiary: '#FFFFFF',
+  error: '#BA1A1A',
+  onError: '#FFFFFF',
+  surface: '#FFFFFF',
+  onSurface: '#102416',
+  onSurfaceVariant: '#58705C',
+  surfaceContainerHighest: '#FFFFFF',
+  outline: '#C3D7C4',
+  outlineVariant: '#D9E7D8',
+  background: '#FFFFFF',
+  onBackground: '#000000',
+  pageBackground: '#F5F9F3',
+  raisedSurface: '#FFFFFF',
+  cardFill: '#EAF3E8',
+  softFill: '#DCEBDB',
+  text: '#102416',
+  mutedText: '#58705C',
+  line: '#C3D7C4',
+  accent: '#197A3B',
+  onAccent: '#FFFFFF',
+  toastBackground: '#244B2E',
+};
+
+const darkColors: AppColors = {
+  primary: '#59FF4D',
+  onPrimary: '#061A0C',
+  primaryContainer: '#285F31',
+  onPrimaryContainer: '#E9FFE5',
+  secondary: '#B6FF8B',
+  onSecondary: '#061A0C',
+  secondaryContainer: '#315C36',
+  onSecondaryContainer: '#F4FFF4',
+  tertiary: '#73E79C',
+  onTertiary: '#061A0C',
+  error: '#FF7B79',
+  onError: '#3A0002',
+  surface: '#0B2A18',
+  onSurface: '#F4FFF4',
+  onSurfaceVariant: '#A9BCAA',
+  surfaceContainerHighest: '#0B2A18',
+  outline: '#2B5A39',
+  outlineVariant: '#1D452B',
+  background: '#121212',
+  onBackground: '#FFFFFF',
+  pageBackground: '#061B10',
+  raisedSurface: '#0B2A18',
+  cardFill: '#103721',
+  softFill: '#19492D',
+  text: '#F4FFF4',
+  mutedText: '#A9BCAA',
+  line: '#2B5A39',
+  accent: '#59FF4D',
+  onAccent: '#061A0C',
+  toastBackground: '#19492D',
+};
+
+/** The error border of a text field is the same light red in both themes. */
+const fieldErrorColor = '#FF7B79';
+
+export const appFontFamily = '"Manrope", "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+
+export function appColors(brightness: ThemeBrightness): AppColors {
+  return brightness === 'dark' ? darkColors : lightColors;
+}
+
+function _buildTheme(brightness: ThemeBrightness): Theme {
+  const c = appColors(brightness);
+  return createTheme({
+    palette: {
+      mode: brightness,
+      app: c,
+      primary: { main: c.primary, contrastText: c.onPrimary },
+      secondary: { main: c.secondary, contrastText: c.onSecondary },
+      error: { main: c.error, contrastText: c.onError },
+      background: { default: c.pageBackground, paper: c.raisedSurface },
+      text: { primary: c.text, secondary: c.mutedText },
+      divider: alpha(c.line, 0.75),
+      action: { hover: alpha(c.accent, 0.06), focus: alpha(c.accent, 0.1) },
+    },
+    shape: { borderRadius: 18 },
+    typography: {
+      fontFamily: appFontFamily,
+      allVariants: { color: c.text },
+      // Small headline, large and medium title of the Material type scale.
+      h5: { fontSize: 24, lineHeight: 32 / 24, fontWeight: 700, letterSpacing: -0.7 },
+      h6: { fontSize: 22, lineHeight: 28 / 22, fontWeight: 700 },
+      subtitle1: { fontSize: 16, lineHeight: 24 / 16, fontWeight: 600, letterSpacing: 0.15 },
+      subtitle2: { fontSize: 14, lineHeight: 20 / 14, fontWeight: 500, letterSpacing: 0.1 },
+      button: { textTransform: 'none', fontWeight: 700 },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: c.pageBackground } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'transparent' },
+        styleOverrides: {
+          root: { backgroundColor: c.raisedSurface, color: c.text, boxShadow: 'none' },
+        },
+      },
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: c.cardFill,
+            borderRadius: 22,
+            border: `1px solid ${alpha(c.line, 0.78)}`,
+            marginTop: 6,
+            marginBottom: 6,
+          },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: 'filled' } },
+      MuiFilledInput: {
+        defaultProps: { disableUnderline: true },
+        styleOverrides: {
+          root: {
+            backgroundColor: alpha(c.softFill, 0.78),
+            borderRadius: 18,
+            border: `1px solid ${alpha(c.line, 0.75)}`,
+            '&:hover': { backgroundColor: alpha(c.softFill, 0.78) },
+            '&.Mui-focused': {
+              backgroundColor: alpha(c.softFill, 0.78),
+              borderColor: c.accent,
+              boxShadow: `0 0 0 0.5px ${c.accent}`,
+            },
+            '&.Mui-error': { borderColor: fieldErrorColor },
+            '&.Mui-disabled': { borderColor: 'transparent' },
+          },
+          input: { paddingLeft: 18, paddingRight: 18, paddingTop: 25, paddingBottom: 9 },
+          adornedStart: { paddingLeft: 18, '& .MuiFilledInput-input': { paddingLeft: 4 } },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: { color: c.mutedText, '&.Mui-focused': { color: c.accent } },
+          filled: { left: 4 },
+        },
+      },
+      MuiFormControl: {
+        styleOverrides: {
+          // A floating label starts where the text does, after the leading icon.
+          root: { '&:has(.MuiInputBase-adornedStart) .MuiInputLabel-filled': { marginLeft: 36 } },
+        },
+      },
+      MuiFormHelperText: {
+        styleOverrides: {
+          // The light red of the error border is too faint for text on the light page.
+          root: { color: alpha(c.mutedText, 0.86), '&.Mui-error': { color: c.error } },
+        },
+      },
+      MuiInputAdornment: {
+        styleOverrides: {
+          root: { color: c.mutedText },
+          positionStart: { color: c.primary, '& .MuiSvgIcon-root': { color: c.primary } },
+        },
+      },
+      MuiButton: {
+        styleOverrides: {
+          root: { borderRadius: 18, textTransform: 'none' },
+          contained: {
+            backgroundColor: c.accent,
+            color: c.onAccent,
+            fontWeight: 800,
+            minWidth: 44,
+            minHeight: 52,
+            padding: '14px 22px',
+            boxShadow: 'none',
+            '&:hover': { backgroundColor: c.accent, boxShadow: 'none' },
+          },
+          outlined: {
+            color: c.text,
+            borderColor: c.line,
+            minWidth: 44,
+            minHeight: 50,
+            padding: '13px 20px',
+          },
+          text: { color: c.primary, borderRadius: 16 },
+        },
+      },
+      MuiIconButton: {
+        styleOverrides: {
+          root: {
+            minWidth: 46,
+            minHeight: 46,
+            borderRadius: '50%',
+            color: c.text,
+            backgroundColor: alpha(c.softFill, 0.76),
+            '&:hover': { backgroundColor: alpha(c.softFill, 0.9) },
+          },
+        },
+      },
+      MuiListItemButton: {
+        styleOverrides: { root: { borderRadius: 18, padding: '5px 16px', color: c.text } },
+      },
+      MuiListItemIcon: { styleOverrides: { root: { color: c.primary } } },
+      MuiSwitch: {
+        styleOverrides: {
+          switchBase: {
+            color: c.mutedText,
+            '&.Mui-checked': { color: c.onAccent },
+            '&.Mui-checked + .MuiSwitch-track': { backgroundColor: c.accent, opacity: 1 },
+          },
+          track: { backgroundColor: c.softFill, opacity: 1 },
+        },
+      },
+      MuiCheckbox: {
+        styleOverrides: {
+          root: {
+            color: c.line,
+            '&.Mui-checked': { color: c.accent },
+            '& .MuiSvgIcon-root': { borderRadius: 5 },
+          },
+        },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: {
+            backgroundColor: c.softFill,
+            border: `1px solid ${c.line}`,
+            borderRadius: 18,
+            color: c.text,
+            '&.Mui-disabled': { backgroundColor: c.cardFill },
+          },
+          colorPrimary: { backgroundColor: c.accent, color: c.onAccent, fontWeight: 700 },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: { paper: { backgroundColor: c.raisedSurface, borderRadius: 26 } },
+      },
+      MuiDrawer: { styleOverrides: { paper: { backgroundColor: c.raisedSurface } } },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: { backgroundColor: c.toastBackground, color: '#FFFFFF', borderRadius: 16 },
+        },
+      },
+      MuiCircularProgress: { defaultProps: { color: 'primary' } },
+      MuiLinearProgress: { defaultProps: { color: 'primary' } },
+      MuiDivider: { styleOverrides: { root: { borderColor: c.line, borderBottomWidth: 0.7 } } },
+      MuiTooltip: { defaultProps: { enterTouchDelay: 400 } },
+    },
+  });
+}
+
+export const AppTheme = {
+  light: (): Theme => _buildTheme('light'),
+  dark: (): Theme => _buildTheme('dark'),
+};

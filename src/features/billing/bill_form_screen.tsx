@@ -1,0 +1,469 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { useSnackbar } from 'notistack';
+import {
+  Controller,
+  useFieldArray,
+  useForm,
+  type Control,
+  type UseFormSetValue,
+} from 'react-hook-form';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import CheckIcon from '@mui/icons-material/Check';
+import CloseIcon from '@mui/icons-material/Close';
+import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
+import DeleteIcon from '@mui/icons-material/Delete';
+import DiscountIcon from '@mui/icons-material/Discount';
+import EmailIcon from '@mui/icons-material/Email';
+import FlagIcon from '@mui/icons-material/Flag';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import NotesIcon from '@mui/icons-material/Notes';
+import NumbersIcon from '@mui/icons-material/Numbers';
+import PercentIcon from '@mui/icons-material/Percent';
+import PersonIcon from '@mui/icons-material/Person';
+import PhoneIcon from '@mui/icons-material/Phone';
+import type { Bill, Product } from '../../core/api/models';
+import { useRetailerRepository } from '../../core/api/api_context';
+import { errorText, useInvalidate, useProvider, type AsyncValue } from '../../core/state';
+import { AsyncValueView } from '../dashboard/async_value_view';
+import { BusyButton } from '../dashboard/busy_button';
+import { billProvider, billsProvider, productsProvider } from '../dashboard/data_providers';
+import { moneyFormat } from '../dashboard/formats';
+import { PageScaffold } from '../dashboard/shared_widgets';
+import {
+  _mobileError,
+  _quantityError,
+  buildBillPayload,
+  emptyBillForm,
+  heldQuantities,
+  mobileInput,
+  newLine,
+  pricesOf,
+  seedFromBill,
+  type BillFormValues,
+} from './bill_rules';
+
+/** Writes a new bill ("/bills/new") or changes one ("/bills/:id/edit"). */
+export function BillFormScreen({ billId }: { billId?: number }) {
+  const navigate = useNavigate();
+  const isEdit = billId !== undefined;
+  const closePath = isEdit ? `/bills/${billId}` : '/bills';
+  return (
+    <PageScaffold
+      title={isEdit ? 'Edit Bill' : 'Create Bill'}
+      action={
+        <Tooltip title="Close">
+          <IconButton aria-label="Close" onClick={() => navigate(closePath, { replace: true })}>
+            <CloseIcon />
+          </IconButton>
+        </Tooltip>
+      }
+    >
+      {isEdit ? <EditBill billId={billId} /> : <CreateBill />}
+    </PageScaffold>
+  );
+}
+
+function CreateBill() {
+  const products = useProvider(productsProvider);
+  return <SeedOnce bill={null} products={products} />;
+}
+
+function EditBill({ billId }: { billId: number }) {
+  const bill = useProvider(billProvider, billId);
+  const products = useProvider(productsProvider);
+  return <SeedOnce billId={billId} bill={bill} products={products} />;
+}
+
+interface Seed {
+  values: BillFormValues;
+  held: ReadonlyMap<number, number>;
+}
+
+/**
+ * Waits for the bill (when editing) and then the products, seeds the form once, and keeps
+ * it from then on: later reloads never overwrite what was typed.
+ */
+function SeedOnce({
+  billId,
+  bill,
+  products,
+}: {
+  billId?: number;
+  bill: AsyncValue<Bill> | null;
+  products: AsyncValue<Product[]>;
+}) {
+  const [seed, setSeed] = useState<Seed | null>(null);
+  const [shownProducts, setShownProducts] = useState<Product[] | null>(null);
+
+  if (products.state === 'data' && products.value !== shownProducts) {
+    setShownProducts(products.value);
+  }
+  const billReady = bill === null || bill.state === 'data';
+  if (seed === null && billReady && products.state === 'data') {
+    const stored = bill?.state === 'data' ? bill.value : null;
+    setSeed({
+      values: stored ? seedFromBill(stored) : emptyBillForm(),
+      held: heldQuantities(stored),
+    });
+  }
+
+  if (seed === null || shownProducts === null) {
+    if (bill !== null && bill.state !== 'data') {
+      return <AsyncValueView value={bill}>{() => null}</AsyncValueView>;
+    }
+    return <AsyncValueView value={products}>{() => null}</AsyncValueView>;
+  }
+  return <BillForm billId={billId} seed={seed} products={shownProducts} />;
+}
+
+// --- The form ---------------------------------------------------------------------
+
+const startIcon = (icon: ReactNode) => ({
+  startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
+});
+
+const decimalKeyboard = { inputMode: 'decimal' as const };
+
+function BillForm({
+  billId,
+  seed,
+  products,
+}: {
+  billId?: number;
+  seed: Seed;
+  products: Product[];
+}) {
+  const navigate = useNavigate();
+  const invalidate = useInvalidate();
+  const repository = useRetailerRepository();
+  const { enqueueSnackbar } = useSnackbar();
+  const [saving, setSaving] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const { control, handleSubmit, setValue } = useForm<BillFormValues>({
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+    defaultValues: seed.values,
+  });
+  const { fields, append, remove } = useFieldArray({ control, name: 'lines' });
+
+  const _save = async (values: BillFormValues) => {
+    setSaving(true);
+    try {
+      const payload = buildBillPayload(values);
+      if (billId === undefined) {
+        await repository.createBill(payload);
+      } else {
+        await repository.updateBill(billId, payload);
+        void invalidate(billProvider, billId);
+      }
+      // Bills move stock, so the product list is stale too.
+      void invalidate(billsProvider);
+      void invalidate(productsProvider);
+      if (mounted.current) {
+        navigate(billId === undefined ? '/bills' : `/bills/${billId}`, { replace: true });
+      }
+    } catch (error) {
+      if (mounted.current) enqueueSnackbar(errorText(error));
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      aria-label={billId === undefined ? 'Create Bill' : 'Edit Bill'}
+      onSubmit={(e) => void handleSubmit(_save)(e)}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 2 }}
+    >
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
+        <TextInput control={control} name="customerName" label="Customer name" icon={<PersonIcon />} width={280} />
+        <Controller
+          control={control}
+          name="customerMobile"
+          rules={{ validate: (v) => _mobileError(v) ?? true }}
+          render={({ field, fieldState }) => (
+            <TextField
+              {...fieldInputProps(field)}
+              onChange={(e) => field.onChange(mobileInput(e.target.value))}
+              label="Customer mobile"
+              type="tel"
+              error={fieldState.error !== undefined}
+              helperText={
+                <Box component="span" sx={{ display: 'flex', gap: 1 }}>
+                  <Box component="span" sx={{ flex: 1 }}>
+                    {fieldState.error?.message}
+                  </Box>
+                  <Box component="span" aria-hidden>{`${field.value.length}/10`}</Box>
+                </Box>
+              }
+              sx={{ width: 280, maxWidth: '100%' }}
+              slotProps={{
+                input: startIcon(<PhoneIcon />),
+                htmlInput: { inputMode: 'numeric', maxLength: 10, autoComplete: 'tel' },
+              }}
+            />
+          )}
+        />
+        <TextInput
+          control={control}
+          name="customerEmail"
+          label="Customer email"
+          icon={<EmailIcon />}
+          width={280}
+          type="email"
+        />
+        <TextInput
+          control={control}
+          name="discount"
+          label="Discount"
+          icon={<DiscountIcon />}
+          width={280}
+          htmlInput={decimalKeyboard}
+        />
+        <Controller
+          control={control}
+          name="status"
+          render={({ field }) => (
+            <TextField
+              {...fieldInputProps(field)}
+              select
+              label="Status"
+              sx={{ width: 280, maxWidth: '100%' }}
+              slotProps={{ input: startIcon(<FlagIcon />) }}
+            >
+              <MenuItem value="draft">Draft</MenuItem>
+              <MenuItem value="issued">Issued</MenuItem>
+            </TextField>
+          )}
+        />
+        <TextInput
+          control={control}
+          name="billingAddress"
+          label="Billing address"
+          icon={<LocationOnIcon />}
+          width={580}
+        />
+        <TextInput control={control} name="notes" label="Notes" icon={<NotesIcon />} width={580} />
+      </Box>
+
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 800, mt: 3, mb: 1.5 }}>
+        Items
+      </Typography>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        {fields.map((line, index) => (
+          <LineEditor
+            key={line.id}
+            index={index}
+            control={control}
+            setValue={setValue}
+            products={products}
+            held={seed.held}
+            canRemove={fields.length > 1}
+            onRemove={() => remove(index)}
+          />
+        ))}
+      </Box>
+
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: '12px',
+          mt: 1.5,
+        }}
+      >
+        <Button startIcon={<AddIcon />} onClick={() => append(newLine())}>
+          Add item
+        </Button>
+        <BusyButton type="submit" variant="contained" busy={saving} startIcon={<CheckIcon />}>
+          {billId === undefined ? 'Save bill' : 'Update bill'}
+        </BusyButton>
+      </Box>
+    </Box>
+  );
+}
+
+/** The parts of a controller's field that a text field takes. */
+function fieldInputProps(field: {
+  value: unknown;
+  onChange: (v: unknown) => void;
+  onBlur: () => void;
+  name: string;
+  ref: (el: HTMLInputElement | null) => void;
+}) {
+  return {
+    name: field.name,
+    value: field.value,
+    onChange: (e: { target: { value: unknown } }) => field.onChange(e.target.value),
+    onBlur: field.onBlur,
+    inputRef: field.ref,
+  };
+}
+
+type TextName = 'customerName' | 'customerEmail' | 'discount' | 'billingAddress' | 'notes';
+
+function TextInput({
+  control,
+  name,
+  label,
+  icon,
+  width,
+  type,
+  htmlInput,
+}: {
+  control: Control<BillFormValues>;
+  name: TextName;
+  label: string;
+  icon: ReactNode;
+  width: number;
+  type?: string;
+  htmlInput?: NonNullable<TextFieldProps['slotProps']>['htmlInput'];
+}) {
+  return (
+    <Controller
+      control={control}
+      name={name}
+      render={({ field }) => (
+        <TextField
+          {...fieldInputProps(field)}
+          label={label}
+          type={type}
+          sx={{ width, maxWidth: '100%' }}
+          slotProps={{ input: startIcon(icon), ...(htmlInput ? { htmlInput } : {}) }}
+        />
+      )}
+    />
+  );
+}
+
+// --- One bill line ------------------------------------------------------------------
+
+function LineEditor({
+  index,
+  control,
+  setValue,
+  products,
+  held,
+  canRemove,
+  onRemove,
+}: {
+  index: number;
+  control: Control<BillFormValues>;
+  setValue: UseFormSetValue<BillFormValues>;
+  products: Product[];
+  held: ReadonlyMap<number, number>;
+  canRemove: boolean;
+  onRemove: () => void;
+}) {
+  // The drop-down shows a product only while it is in the list; otherwise nothing is chosen.
+  const shownProduct = (id: number | '') => (products.some((p) => p.id === id) ? id : '');
+  return (
+    <Card variant="outlined" role="group" aria-label={`Item ${index + 1}`} sx={{ p: 1.5 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '12px' }}>
+        <Controller
+          control={control}
+          name={`lines.${index}.productId`}
+          rules={{ validate: (v) => (shownProduct(v) === '' ? 'Required' : true) }}
+          render={({ field, fieldState }) => (
+            <TextField
+              {...fieldInputProps(field)}
+              value={shownProduct(field.value)}
+              onChange={(e) => {
+                const product = products.find((p) => p.id === Number(e.target.value));
+                if (!product) return;
+                field.onChange(product.id);
+                const prices = pricesOf(product);
+                setValue(`lines.${index}.unitPrice`, prices.unitPrice);
+                setValue(`lines.${index}.tax`, prices.tax);
+              }}
+              select
+              label="Product"
+              error={fieldState.error !== undefined}
+              helperText={fieldState.error?.message}
+              sx={{ width: 360, maxWidth: '100%' }}
+              slotProps={{ input: startIcon(<Inventory2Icon />) }}
+            >
+              {products.map((p) => (
+                <MenuItem key={p.id} value={p.id}>
+                  {`${p.name} • ${moneyFormat(p.sellingPrice)}`}
+                </MenuItem>
+              ))}
+            </TextField>
+          )}
+        />
+        <Controller
+          control={control}
+          name={`lines.${index}.quantity`}
+          rules={{
+            validate: (v, all) =>
+              _quantityError(v, shownProduct(all.lines[index]?.productId ?? ''), products, held) ?? true,
+          }}
+          render={({ field, fieldState }) => (
+            <TextField
+              {...fieldInputProps(field)}
+              label="Quantity"
+              error={fieldState.error !== undefined}
+              helperText={fieldState.error?.message}
+              sx={{ width: 150, maxWidth: '100%' }}
+              slotProps={{ input: startIcon(<NumbersIcon />), htmlInput: decimalKeyboard }}
+            />
+          )}
+        />
+        <Controller
+          control={control}
+          name={`lines.${index}.unitPrice`}
+          render={({ field }) => (
+            <TextField
+              {...fieldInputProps(field)}
+              label="Unit price"
+              sx={{ width: 160, maxWidth: '100%' }}
+              slotProps={{ input: startIcon(<CurrencyRupeeIcon />), htmlInput: decimalKeyboard }}
+            />
+          )}
+        />
+        <Controller
+          control={control}
+          name={`lines.${index}.tax`}
+          render={({ field }) => (
+            <TextField
+              {...fieldInputProps(field)}
+              label="Tax %"
+              sx={{ width: 140, maxWidth: '100%' }}
+              slotProps={{ input: startIcon(<PercentIcon />), htmlInput: decimalKeyboard }}
+            />
+          )}
+        />
+        <Tooltip title="Remove">
+          {/* A disabled button gets no pointer events; the span keeps the tooltip working. */}
+          <span>
+            <IconButton aria-label="Remove" disabled={!canRemove} onClick={onRemove}>
+              <DeleteIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
+    </Card>
+  );
+}

@@ -1,0 +1,313 @@
+import { jsPDF } from 'jspdf';
+import { autoTable, type CellHookData } from 'jspdf-autotable';
+import type { Bill } from '../../core/api/models';
+import { formatDateTime } from '../dashboard/formats';
+import { _dash, sellerName } from './bill_rules';
+
+// The bill as an A4 invoice, built on the device from the record alone. Units are points.
+
+const MARGIN = 28;
+const LINE = 1.15; // jsPDF's line height factor
+const DEFAULT_SIZE = 12;
+
+const INK = '#0F172A';
+const BADGE = '#14B8A6';
+const BOX_FILL = '#F8FAFC';
+const BOX_LINE = '#E2E8F0';
+const TOTALS_LINE = '#CBD5E1';
+const HEADER_FILL = '#E2E8F0';
+const CLOSING = '#0F766E';
+const WHITE = '#FFFFFF';
+const BLACK = '#000000';
+
+let moneyFormatter: Intl.NumberFormat | null = null;
+
+/** The document's own money format: "Rs. " and two decimals, Indian grouping. */
+export function _money(amount: number): string {
+  moneyFormatter ??= new Intl.NumberFormat('en-IN', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  });
+  const text = `Rs. ${moneyFormatter.format(Math.abs(amount))}`;
+  return amount < 0 ? `-${text}` : text;
+}
+
+/** The badge's label: the bill number, or "BILL-" and the id. */
+export function pdfBillLabel(bill: Pick<Bill, 'billNumber' | 'id'>): string {
+  return bill.billNumber !== '' ? bill.billNumber : `BILL-${bill.id}`;
+}
+
+const lineHeight = (size: number) => size * LINE;
+
+interface Flow {
+  readonly doc: jsPDF;
+  readonly pageHeight: number;
+  readonly left: number;
+  readonly width: number;
+  y: number;
+}
+
+/** Moves to a new page when a block of this height does not fit below the cursor. */
+function keepTogether(flow: Flow, height: number): void {
+  const bottom = flow.pageHeight - MARGIN;
+  if (flow.y + height > bottom && flow.y > MARGIN) {
+    flow.doc.addPage();
+    flow.y = MARGIN;
+  }
+}
+
+function setFont(doc: jsPDF, size: number, bold: boolean, color: string): void {
+  doc.setFont('helvetica', bold ? 'bold' : 'normal');
+  doc.setFontSize(size);
+  doc.setTextColor(color);
+}
+
+function wrap(doc: jsPDF, text: string, width: number): string[] {
+  return text
+    .split(/\r?\n/)
+    .flatMap((part) => doc.splitTextToSize(part, width) as string[]);
+}
+
+function writeLines(doc: jsPDF, lines: string[], x: number, y: number, size: number, align?: 'right') {
+  lines.forEach((line, i) => {
+    doc.text(line, x, y + i * lineHeight(size), { baseline: 'top', ...(align ? { align } : {}) });
+  });
+}
+
+// --- Title band -------------------------------------------------------------
+
+function titleBand(flow: Flow, seller: string, label: string, status: string): void {
+  const { doc, left, width } = flow;
+  const pad = 18;
+  const inner = width - 2 * pad;
+
+  setFont(doc, DEFAULT_SIZE, true, WHITE);
+  const labelMax = inner * 0.45 - 28;
+  const labelLines = wrap(doc, label, labelMax);
+  const labelWidth = Math.max(...labelLines.map((l) => doc.getTextWidth(l)));
+  setFont(doc, 9, false, WHITE);
+  const statusLines = wrap(doc, status, labelMax);
+  const statusWidth = Math.max(0, ...statusLines.map((l) => doc.getTextWidth(l)));
+  const badgeWidth = Math.max(labelWidth, statusWidth) + 28;
+  const badgeHeight =
+    10 + labelLines.length * lineHeight(DEFAULT_SIZE) + 4 + statusLines.length * lineHeight(9) + 10;
+
+  setFont(doc, 22, true, WHITE);
+  const nameLines = wrap(doc, seller, inner - badgeWidth - 12);
+  const nameHeight = nameLines.length * lineHeight(22);
+  const leftHeight = nameHeight + 6 + lineHeight(11);
+
+  const rowHeight = Math.max(leftHeight, badgeHeight);
+  const top = flow.y;
+  doc.setFillColor(INK);
+  doc.roundedRect(left, top, width, rowHeight + 2 * pad, 10, 10, 'F');
+
+  const leftTop = top + pad + (rowHeight - leftHeight) / 2;
+  writeLines(doc, nameLines, left + pad, leftTop, 22);
+  setFont(doc, 11, false, WHITE);
+  doc.text('Retail Invoice', left + pad, leftTop + nameHeight + 6, { baseline: 'top' });
+
+  const badgeTop = top + pad + (rowHeight - badgeHeight) / 2;
+  const badgeLeft = left + width - pad - badgeWidth;
+  doc.setFillColor(BADGE);
+  doc.roundedRect(badgeLeft, badgeTop, badgeWidth, badgeHeight, 8, 8, 'F');
+  const textRight = badgeLeft + badgeWidth - 14;
+  setFont(doc, DEFAULT_SIZE, true, WHITE);
+  writeLines(doc, labelLines, textRight, badgeTop + 10, DEFAULT_SIZE, 'right');
+  setFont(doc, 9, false, WHITE);
+  writeLines(
+    doc,
+    statusLines,
+    textRight,
+    badgeTop + 10 + labelLines.length * lineHeight(DEFAULT_SIZE) + 4,
+    9,
+    'right',
+  );
+
+  flow.y = top + rowHeight + 2 * pad;
+}
+
+// --- Information boxes --------------------------------------------------------
+
+interface InfoBox {
+  title: string;
+  entries: string[][]; // each entry wrapped into lines
+  height: number;
+}
+
+function measureInfoBox(doc: jsPDF, title: string, entries: string[], width: number): InfoBox {
+  setFont(doc, 10, false, BLACK);
+  const wrapped = entries.map((e) => wrap(doc, e, width - 24));
+  const body = wrapped.reduce((h, lines) => h + lines.length * lineHeight(10) + 3, 0);
+  return { title, entries: wrapped, height: 12 + lineHeight(DEFAULT_SIZE) + 8 + body + 12 };
+}
+
+function _infoBox(doc: jsPDF, box: InfoBox, x: number, y: number, width: number, height: number) {
+  doc.setFillColor(BOX_FILL);
+  doc.setDrawColor(BOX_LINE);
+  doc.setLineWidth(1);
+  doc.roundedRect(x, y, width, height, 10, 10, 'FD');
+  setFont(doc, DEFAULT_SIZE, true, INK);
+  doc.text(box.title, x + 12, y + 12, { baseline: 'top' });
+  setFont(doc, 10, false, BLACK);
+  let cursor = y + 12 + lineHeight(DEFAULT_SIZE) + 8;
+  for (const lines of box.entries) {
+    writeLines(doc, lines, x + 12, cursor, 10);
+    cursor += lines.length * lineHeight(10) + 3;
+  }
+}
+
+function infoRow(flow: Flow, leftBox: [string, string[]], rightBox: [string, string[]]): void {
+  const { doc } = flow;
+  const width = (flow.width - 12) / 2;
+  const a = measureInfoBox(doc, leftBox[0], leftBox[1], width);
+  const b = measureInfoBox(doc, rightBox[0], rightBox[1], width);
+  const height = Math.max(a.height, b.height);
+  keepTogether(flow, height);
+  _infoBox(doc, a, flow.left, flow.y, width, height);
+  _infoBox(doc, b, flow.left + width + 12, flow.y, width, height);
+  flow.y += height;
+}
+
+// --- Items table ----------------------------------------------------------------
+
+function itemsTable(flow: Flow, bill: Bill): void {
+  const { doc } = flow;
+  const body = bill.items.map((item) => {
+    const name = item.productName !== '' ? item.productName : 'Product';
+    return [
+      item.variantName !== '' ? `${name}\n${item.variantName}` : name,
+      item.quantity.toFixed(3),
+      _money(item.unitPrice),
+      `${item.taxPercent.toFixed(2)}%`,
+      _money(item.totalAmount),
+    ];
+  });
+  autoTable(doc, {
+    startY: flow.y,
+    margin: { top: MARGIN, right: MARGIN, bottom: MARGIN, left: MARGIN },
+    tableWidth: flow.width,
+    theme: 'plain',
+    showHead: 'everyPage',
+    head: [['Item', 'Qty', 'Rate', 'Tax', 'Total']],
+    body,
+    styles: {
+      font: 'helvetica',
+      fontStyle: 'normal',
+      fontSize: 9,
+      textColor: BLACK,
+      halign: 'left',
+      valign: 'top',
+      cellPadding: { left: 8, right: 8, top: 9, bottom: 9 },
+      lineWidth: 0,
+      fillColor: false,
+      overflow: 'linebreak',
+    },
+    headStyles: {
+      fontStyle: 'bold',
+      fontSize: DEFAULT_SIZE,
+      textColor: INK,
+      halign: 'center',
+      fillColor: false,
+    },
+    // The header row's background is one rounded strip, not a fill per cell.
+    willDrawCell: (data: CellHookData) => {
+      if (data.section !== 'head' || data.column.index !== 0) return;
+      const rowWidth = data.table.columns.reduce((w, c) => w + c.width, 0);
+      doc.setFillColor(HEADER_FILL);
+      doc.roundedRect(data.cell.x, data.cell.y, rowWidth, data.row.height, 6, 6, 'F');
+    },
+  });
+  const finalY = (doc as unknown as { lastAutoTable?: { finalY?: number } }).lastAutoTable?.finalY;
+  flow.y = finalY ?? flow.y;
+}
+
+// --- Totals -----------------------------------------------------------------------
+
+const totalRowHeight = (bold: boolean) => 3 + lineHeight(bold ? 13 : 10) + 3;
+
+function _totalRow(doc: jsPDF, label: string, amount: number, bold: boolean, x: number, y: number, width: number) {
+  const size = bold ? 13 : 10;
+  setFont(doc, size, bold, BLACK);
+  doc.text(label, x, y + 3, { baseline: 'top' });
+  doc.text(_money(amount), x + width, y + 3, { baseline: 'top', align: 'right' });
+  return y + totalRowHeight(bold);
+}
+
+function totalsBox(flow: Flow, bill: Bill): void {
+  const { doc } = flow;
+  const width = 230;
+  const pad = 14;
+  const height = 2 * pad + 3 * totalRowHeight(false) + 1 + totalRowHeight(true);
+  keepTogether(flow, height);
+  const x = flow.left + flow.width - width;
+  const top = flow.y;
+  doc.setDrawColor(TOTALS_LINE);
+  doc.setLineWidth(1);
+  doc.roundedRect(x, top, width, height, 10, 10, 'S');
+  const innerX = x + pad;
+  const innerWidth = width - 2 * pad;
+  let y = top + pad;
+  y = _totalRow(doc, 'Subtotal', bill.subtotal, false, innerX, y, innerWidth);
+  y = _totalRow(doc, 'Tax', bill.taxAmount, false, innerX, y, innerWidth);
+  // Shown negated so that a discount reads as a deduction; 0 - x keeps a zero unsigned.
+  y = _totalRow(doc, 'Discount', 0 - bill.discountAmount, false, innerX, y, innerWidth);
+  doc.setDrawColor(TOTALS_LINE);
+  doc.setLineWidth(1);
+  doc.line(innerX, y + 0.5, innerX + innerWidth, y + 0.5);
+  y += 1;
+  _totalRow(doc, 'Grand Total', bill.totalAmount, true, innerX, y, innerWidth);
+  flow.y = top + height;
+}
+
+// --- The document ---------------------------------------------------------------------
+
+/** The bill as the bytes of a PDF invoice. */
+export async function buildBillPdf(bill: Bill): Promise<Uint8Array> {
+  const created = formatDateTime(bill.createdAt);
+  const seller = sellerName(bill, 'NIMBREL Retailer');
+
+  const doc = new jsPDF({ unit: 'pt', format: 'a4', orientation: 'portrait', putOnlyUsedFonts: true });
+  doc.setLineHeightFactor(LINE);
+  const pageWidth = doc.internal.pageSize.getWidth();
+  const flow: Flow = {
+    doc,
+    pageHeight: doc.internal.pageSize.getHeight(),
+    left: MARGIN,
+    width: pageWidth - 2 * MARGIN,
+    y: MARGIN,
+  };
+
+  titleBand(flow, seller, pdfBillLabel(bill), bill.status.toUpperCase());
+  flow.y += 18;
+
+  const billTo = [_dash(bill.customerName), _dash(bill.customerMobile)];
+  if (bill.customerEmail !== '') billTo.push(bill.customerEmail);
+  if (bill.billingAddress !== '') billTo.push(bill.billingAddress);
+  infoRow(
+    flow,
+    ['Bill To', billTo],
+    ['Bill Info', [`Issued: ${created}`, `Status: ${bill.status}`, `Items: ${bill.items.length}`]],
+  );
+  flow.y += 18;
+
+  itemsTable(flow, bill);
+  flow.y += 16;
+
+  totalsBox(flow, bill);
+
+  if (bill.notes !== '') {
+    flow.y += 18;
+    const box = measureInfoBox(doc, 'Notes', [bill.notes], flow.width);
+    keepTogether(flow, box.height);
+    _infoBox(doc, box, flow.left, flow.y, flow.width, box.height);
+    flow.y += box.height;
+  }
+
+  flow.y += 18;
+  keepTogether(flow, lineHeight(DEFAULT_SIZE));
+  setFont(doc, DEFAULT_SIZE, true, CLOSING);
+  doc.text('Thank you for your business.', flow.left, flow.y, { baseline: 'top' });
+
+  return new Uint8Array(doc.output('arraybuffer'));
+}

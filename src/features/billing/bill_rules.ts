@@ -1,0 +1,202 @@
+import type { Bill, Product } from '../../core/api/models';
+
+// Pure rules of the billing pages: labels, the quantity rule, seeding and the save payload.
+
+/** A text trimmed, or "-" when it is blank. */
+export function _dash(text: string): string {
+  const trimmed = text.trim();
+  return trimmed === '' ? '-' : trimmed;
+}
+
+/** The label the app shows for a bill: its number, or "Bill #" and the id. */
+export function billLabel(bill: Pick<Bill, 'billNumber' | 'id'>): string {
+  return bill.billNumber !== '' ? bill.billNumber : `Bill #${bill.id}`;
+}
+
+/** The PDF's file name, also used when sharing: INV/24 001 gives INV-24-001.pdf. */
+export function _fileName(bill: Pick<Bill, 'billNumber' | 'id'>): string {
+  const base = bill.billNumber !== '' ? bill.billNumber : `bill-${bill.id}`;
+  return `${base}.pdf`.replace(/[^A-Za-z0-9_.-]+/g, '-');
+}
+
+/** "Edit" is offered only while a bill is a draft or issued. */
+export function _canEdit(status: string): boolean {
+  return status === 'draft' || status === 'issued';
+}
+
+/** The seller's name: company name, else display name, else the given fallback. */
+export function sellerName(bill: Pick<Bill, 'sellerDetail'>, fallback: string): string {
+  const seller = bill.sellerDetail;
+  if (!seller) return fallback;
+  if (seller.companyName !== '') return seller.companyName;
+  if (seller.displayName !== '') return seller.displayName;
+  return fallback;
+}
+
+/** The bill list row's subtitle: name, mobile and date, each only when present. */
+export function billSubtitle(
+  bill: Pick<Bill, 'customerName' | 'customerMobile' | 'createdAt'>,
+  formatDate: (d: Date) => string,
+): string {
+  const parts: string[] = [];
+  if (bill.customerName !== '') parts.push(bill.customerName);
+  if (bill.customerMobile !== '') parts.push(bill.customerMobile);
+  if (bill.createdAt) parts.push(formatDate(bill.createdAt));
+  return parts.join(' - ');
+}
+
+// ---------------------------------------------------------------------------
+// Form values
+
+export type BillStatus = 'draft' | 'issued';
+
+export interface BillLineValues {
+  /** The chosen product's id, or '' when none is chosen. */
+  productId: number | '';
+  quantity: string;
+  unitPrice: string;
+  tax: string;
+}
+
+export interface BillFormValues {
+  customerName: string;
+  customerMobile: string;
+  customerEmail: string;
+  billingAddress: string;
+  discount: string;
+  status: BillStatus;
+  notes: string;
+  lines: BillLineValues[];
+}
+
+export function newLine(): BillLineValues {
+  return { productId: '', quantity: '1', unitPrice: '0', tax: '0' };
+}
+
+export function emptyBillForm(): BillFormValues {
+  return {
+    customerName: '',
+    customerMobile: '',
+    customerEmail: '',
+    billingAddress: '',
+    discount: '0',
+    status: 'issued',
+    notes: '',
+    lines: [newLine()],
+  };
+}
+
+/** The edit form's values, copied once from the stored bill. */
+export function seedFromBill(bill: Bill): BillFormValues {
+  const lines = bill.items.map(
+    (item): BillLineValues => ({
+      productId: item.product ?? '',
+      quantity: item.quantity.toFixed(3),
+      unitPrice: item.unitPrice.toFixed(2),
+      tax: item.taxPercent.toFixed(2),
+    }),
+  );
+  return {
+    customerName: bill.customerName,
+    customerMobile: bill.customerMobile,
+    customerEmail: bill.customerEmail,
+    billingAddress: bill.billingAddress,
+    discount: bill.discountAmount.toFixed(2),
+    status: bill.status === 'draft' ? 'draft' : 'issued',
+    notes: bill.notes,
+    lines: lines.length > 0 ? lines : [newLine()],
+  };
+}
+
+/** What choosing a product writes into its line: its price and tax, with 2 decimals. */
+export function pricesOf(product: Pick<Product, 'sellingPrice' | 'taxPercent'>): {
+  unitPrice: string;
+  tax: string;
+} {
+  return { unitPrice: product.sellingPrice.toFixed(2), tax: product.taxPercent.toFixed(2) };
+}
+
+// ---------------------------------------------------------------------------
+// Validation
+
+export function _mobileError(text: string): string | undefined {
+  return text.length === 10 ? undefined : 'Enter exactly 10 digits';
+}
+
+/** What "Customer mobile" keeps of a typed text: digits only, at most 10. */
+export function mobileInput(text: string): string {
+  return text.replace(/\D+/g, '').slice(0, 10);
+}
+
+// A decimal as people type it: "5", "5.", ".5", "-1", "1e3".
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+function parseDecimal(text: string): number | null {
+  const trimmed = text.trim();
+  if (!DECIMAL.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** A stock figure as the message names it: 5 stays 5, 2.5 becomes 2.500. */
+export function stockText(quantity: number): string {
+  return Number.isInteger(quantity) ? String(quantity) : quantity.toFixed(3);
+}
+
+/**
+ * How much of each product a bill holds, as loaded. When the bill is edited its own
+ * quantities go back to stock on saving, so they count as available for its lines.
+ */
+export function heldQuantities(bill: Pick<Bill, 'items'> | null): ReadonlyMap<number, number> {
+  const held = new Map<number, number>();
+  for (const item of bill?.items ?? []) {
+    if (item.product === null) continue;
+    held.set(item.product, (held.get(item.product) ?? 0) + item.quantity);
+  }
+  return held;
+}
+
+const noneHeld: ReadonlyMap<number, number> = new Map();
+
+/**
+ * The quantity rule. `productId` is the line's product as the drop-down shows it;
+ * `held` is what the edited bill already holds (empty when creating).
+ */
+export function _quantityError(
+  text: string,
+  productId: number | '' | null,
+  products: readonly Pick<Product, 'id' | 'inventory'>[],
+  held: ReadonlyMap<number, number> = noneHeld,
+): string | undefined {
+  const quantity = parseDecimal(text);
+  if (quantity === null) return 'Enter a valid quantity';
+  if (quantity <= 0) return 'Must be greater than zero';
+  if (productId === '' || productId === null) return undefined;
+  const product = products.find((p) => p.id === productId);
+  if (!product) return undefined;
+  const available = product.inventory.quantity + (held.get(productId) ?? 0);
+  if (quantity > available) return `Only ${stockText(available)} available`;
+  return undefined;
+}
+
+// ---------------------------------------------------------------------------
+// Payload
+
+/** The create/update body: keys in the backend's order, typed numbers as trimmed text. */
+export function buildBillPayload(values: BillFormValues): Record<string, unknown> {
+  return {
+    customer_name: values.customerName.trim(),
+    customer_mobile: values.customerMobile.trim(),
+    customer_email: values.customerEmail.trim(),
+    billing_address: values.billingAddress.trim(),
+    discount_amount: values.discount.trim(),
+    status: values.status,
+    notes: values.notes.trim(),
+    items: values.lines.map((line) => ({
+      product: line.productId,
+      quantity: line.quantity.trim(),
+      unit_price: line.unitPrice.trim(),
+      tax_percent: line.tax.trim(),
+    })),
+  };
+}

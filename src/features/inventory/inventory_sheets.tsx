@@ -1,0 +1,159 @@
+import { useCallback, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+
+/** A modal bottom sheet in the look of the app's other sheets. */
+export function BottomSheet({
+  open,
+  onClose,
+  label,
+  height,
+  children,
+}: {
+  open: boolean;
+  onClose: () => void;
+  label: string;
+  /** A fixed share of the screen height (e.g. '78vh'); otherwise as high as the content. */
+  height?: string;
+  children: ReactNode;
+}) {
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      onOpen={() => {}}
+      disableSwipeToOpen
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-label': label,
+          sx: {
+            maxWidth: 640,
+            width: '100%',
+            mx: 'auto',
+            borderTopLeftRadius: 28,
+            borderTopRightRadius: 28,
+            display: 'flex',
+            flexDirection: 'column',
+            ...(height ? { height } : { maxHeight: '90vh' }),
+          },
+        },
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 32,
+          height: 4,
+          borderRadius: 2,
+          bgcolor: 'divider',
+          mx: 'auto',
+          mt: 1.5,
+          flexShrink: 0,
+        }}
+      />
+      {children}
+    </SwipeableDrawer>
+  );
+}
+
+interface PendingConfirm {
+  title: string;
+  text: string;
+  resolve: (ok: boolean) => void;
+}
+
+/**
+ * Where the focus goes when the dialog has closed: back to the control that opened it, or,
+ * when that control is gone (its row was deleted), to the sheet or element around it.
+ */
+function focusReturn(opener: Element | null, fallback: (() => HTMLElement | null) | undefined) {
+  return () => {
+    if (opener instanceof HTMLElement && opener.isConnected) {
+      opener.focus();
+      return;
+    }
+    const target = fallback?.() ?? null;
+    target?.focus();
+  };
+}
+
+/**
+ * A delete confirmation: `confirm(title, text)` resolves true for "Delete" and false for
+ * "Cancel" or any other way of closing the dialog. `focusAfter` names the element to focus
+ * when the control that opened the dialog no longer exists once it has closed.
+ */
+export function useConfirmDelete(): {
+  confirm: (
+    title: string,
+    text: string,
+    options?: { focusAfter?: () => HTMLElement | null },
+  ) => Promise<boolean>;
+  confirmDialog: ReactElement;
+} {
+  // The texts stay while the dialog fades out; `open` alone says whether it is asking.
+  const [pending, setPending] = useState<PendingConfirm | null>(null);
+  const [open, setOpen] = useState(false);
+  const pendingRef = useRef<PendingConfirm | null>(null);
+  const restoreRef = useRef<(() => void) | null>(null);
+
+  const confirm = useCallback(
+    (title: string, text: string, options?: { focusAfter?: () => HTMLElement | null }) =>
+      new Promise<boolean>((resolve) => {
+        const next = { title, text, resolve };
+        const opener = document.activeElement;
+        const around =
+          opener instanceof HTMLElement
+            ? opener.closest<HTMLElement>('[role="dialog"][tabindex="-1"]')
+            : null;
+        restoreRef.current = focusReturn(opener, options?.focusAfter ?? (() => around));
+        pendingRef.current = next;
+        setPending(next);
+        setOpen(true);
+      }),
+    [],
+  );
+
+  const finish = (ok: boolean) => {
+    pendingRef.current?.resolve(ok);
+    pendingRef.current = null;
+    setOpen(false);
+  };
+
+  const confirmDialog = (
+    <Dialog
+      open={open}
+      onClose={() => finish(false)}
+      aria-labelledby="confirm-delete-title"
+      aria-describedby="confirm-delete-text"
+      disableRestoreFocus
+      slotProps={{
+        transition: {
+          onExited: () => {
+            restoreRef.current?.();
+            restoreRef.current = null;
+          },
+        },
+      }}
+    >
+      <DialogTitle id="confirm-delete-title">{pending?.title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText id="confirm-delete-text">{pending?.text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => finish(false)}>Cancel</Button>
+        <Button variant="contained" onClick={() => finish(true)}>
+          Delete
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+  return { confirm, confirmDialog };
+}

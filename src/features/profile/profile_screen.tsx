@@ -1,0 +1,283 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import PersonIcon from '@mui/icons-material/Person';
+import QrCode2Icon from '@mui/icons-material/QrCode2';
+import DarkModeIcon from '@mui/icons-material/DarkMode';
+import FingerprintIcon from '@mui/icons-material/Fingerprint';
+import LogoutIcon from '@mui/icons-material/Logout';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import type { AppUser, WalletInfo } from '../../core/api/models';
+import { useAppConfig } from '../../core/api/api_context';
+import { usePlatform } from '../../core/platform/platform_context';
+import {
+  appLockEnabledKey,
+  useAppLockEnabled,
+  useAppLockEnabledProvider,
+} from '../../core/security/app_lock';
+import { useThemeMode, useThemeModeController } from '../../core/theme/theme_mode_controller';
+import { useProvider, type AsyncValue } from '../../core/state';
+import { useAuthController, useAuthState } from '../auth/auth_controller';
+import { walletProvider } from '../dashboard/data_providers';
+import { moneyFormat } from '../dashboard/formats';
+import { PageScaffold } from '../dashboard/shared_widgets';
+
+/** Company name, else the person's name, else "Retailer". */
+export function settingsDisplayName(user: AppUser | null): string {
+  if (!user) return 'Retailer';
+  if (user.companyName !== '') return user.companyName;
+  if (user.displayName !== '') return user.displayName;
+  return 'Retailer';
+}
+
+export function walletText(wallet: AsyncValue<WalletInfo | null>): string {
+  if (wallet.state === 'loading') return 'Loading';
+  if (wallet.state === 'error') return 'Unavailable';
+  if (wallet.value === null) return 'Rs. 0.00';
+  return moneyFormat(wallet.value.balance);
+}
+
+/** Whether the page is still shown after an awaited step. */
+function useMounted() {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+export const confirmLockReason = 'Confirm your device lock to enable app lock.';
+
+function SettingsHeader({
+  user,
+  wallet,
+}: {
+  user: AppUser | null;
+  wallet: AsyncValue<WalletInfo | null>;
+}) {
+  const config = useAppConfig();
+  const image = user && user.image !== '' ? config.resolveMediaUrl(user.image) : '';
+  return (
+    <Card sx={{ p: 2, display: 'flex', alignItems: 'center', gap: '14px', flexWrap: 'wrap' }}>
+      <Avatar
+        src={image || undefined}
+        alt={image ? settingsDisplayName(user) : undefined}
+        sx={{ width: 68, height: 68, bgcolor: 'app.primaryContainer', color: 'primary.main' }}
+      >
+        <StorefrontIcon sx={{ fontSize: 32 }} />
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 120 }}>
+        <Typography
+          variant="subtitle1"
+          component="p"
+          sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}
+        >
+          {settingsDisplayName(user)}
+        </Typography>
+        <Box sx={{ height: 4 }} />
+        <Typography variant="body2" color="text.secondary">
+          {user?.mobileNumber ?? ''}
+        </Typography>
+      </Box>
+      <Box sx={{ textAlign: 'end', ml: 'auto' }}>
+        <Typography variant="subtitle2" component="p">
+          Wallet point
+        </Typography>
+        <Box sx={{ height: 4 }} />
+        <Typography variant="subtitle1" component="p" sx={{ fontWeight: 800 }}>
+          {walletText(wallet)}
+        </Typography>
+      </Box>
+    </Card>
+  );
+}
+
+function SettingsTile({
+  icon,
+  title,
+  subtitle,
+  action,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  action: () => void;
+}) {
+  return (
+    <Card>
+      <ListItemButton onClick={action} sx={{ py: 1.25 }}>
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText
+          primary={title}
+          secondary={subtitle}
+          slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+        />
+        <ChevronRightIcon sx={{ color: 'text.secondary' }} />
+      </ListItemButton>
+    </Card>
+  );
+}
+
+function SwitchRow({
+  icon,
+  title,
+  subtitle,
+  checked,
+  disabled,
+  onChange,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  disabled: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  const id = `switch-${title.replace(/\W+/g, '-').toLowerCase()}`;
+  return (
+    <Card sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25 }}>
+      <Box sx={{ color: 'primary.main', display: 'flex' }}>{icon}</Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography component="label" htmlFor={id} sx={{ fontWeight: 700, display: 'block' }}>
+          {title}
+        </Typography>
+        <Typography variant="body2" color="text.secondary" id={`${id}-help`}>
+          {subtitle}
+        </Typography>
+      </Box>
+      <Switch
+        checked={checked}
+        disabled={disabled}
+        onChange={(_event, on) => onChange(on)}
+        slotProps={{ input: { id, 'aria-describedby': `${id}-help` } }}
+      />
+    </Card>
+  );
+}
+
+/** Who is signed in, the wallet, profile and QR, dark mode, the app lock and sign-out. */
+export function SettingsScreen() {
+  const navigate = useNavigate();
+  const mounted = useMounted();
+  const auth = useAuthState();
+  const authActions = useAuthController();
+  const wallet = useProvider(walletProvider);
+  const themeMode = useThemeMode();
+  const themeController = useThemeModeController();
+  const lock = useAppLockEnabled();
+  const lockProvider = useAppLockEnabledProvider();
+  const { deviceAuth, secureStore } = usePlatform();
+  const platformDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const [setLockDialogOpen, setSetLockDialogOpen] = useState(false);
+
+  const user = auth.state === 'data' ? (auth.value?.user ?? null) : null;
+  const dark = themeMode.state === 'data' ? themeMode.value === 'dark' : platformDark;
+
+  const _showSetLockDialog = () => setSetLockDialogOpen(true);
+
+  const _confirmDeviceLock = async (): Promise<boolean> => {
+    try {
+      if (!(await deviceAuth.isSupported())) {
+        if (mounted.current) _showSetLockDialog();
+        return false;
+      }
+      return await deviceAuth.authenticate(confirmLockReason);
+    } catch {
+      if (mounted.current) _showSetLockDialog();
+      return false;
+    }
+  };
+
+  const _setAppLock = async (enabled: boolean) => {
+    if (enabled && !(await _confirmDeviceLock())) return;
+    await secureStore.write(appLockEnabledKey, enabled ? 'true' : 'false');
+    await lockProvider.invalidate();
+  };
+
+  return (
+    <PageScaffold title="Settings">
+      <Box sx={{ overflowY: 'auto', flex: 1, minHeight: 0, pb: 1 }}>
+        <SettingsHeader user={user} wallet={wallet} />
+        <Box sx={{ height: 16 }} />
+        <SettingsTile
+          icon={<PersonIcon />}
+          title="Profile"
+          subtitle="Edit retailer and shop details"
+          action={() => void navigate('/settings/profile', { replace: true })}
+        />
+        <SettingsTile
+          icon={<QrCode2Icon />}
+          title="My QR"
+          subtitle="Update payment QR and UPI ID"
+          action={() => void navigate('/settings/qr', { replace: true })}
+        />
+        <SwitchRow
+          icon={<DarkModeIcon />}
+          title="Dark mode"
+          subtitle="Switch between light and dark mode"
+          checked={dark}
+          disabled={themeMode.state === 'loading'}
+          onChange={(on) => void themeController.setDarkMode(on).catch(() => undefined)}
+        />
+        <SwitchRow
+          icon={<FingerprintIcon />}
+          title="Fingerprint / Face lock"
+          subtitle="Use device lock when enabled"
+          checked={lock.state === 'data' ? lock.value : false}
+          disabled={lock.state === 'loading'}
+          onChange={(on) => void _setAppLock(on).catch(() => undefined)}
+        />
+        <Box sx={{ height: 8 }} />
+        <Button
+          variant="contained"
+          startIcon={<LogoutIcon />}
+          onClick={() => void authActions.logout()}
+          sx={{
+            bgcolor: 'error.main',
+            color: 'error.contrastText',
+            '&:hover': { bgcolor: 'error.main' },
+          }}
+        >
+          Logout
+        </Button>
+      </Box>
+      <Dialog
+        open={setLockDialogOpen}
+        onClose={() => setSetLockDialogOpen(false)}
+        aria-labelledby="set-lock-title"
+        aria-describedby="set-lock-text"
+      >
+        <DialogTitle id="set-lock-title">Set device lock first</DialogTitle>
+        <DialogContent>
+          <DialogContentText id="set-lock-text">
+            Add a phone password, PIN, fingerprint, or face lock in system settings before enabling
+            this feature.
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button variant="text" onClick={() => setSetLockDialogOpen(false)}>
+            OK
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </PageScaffold>
+  );
+}

@@ -133,10 +133,8 @@ function BillRow({ bill, onOpen }: { bill: Bill; onOpen: () => void }) {
           sx={{ minWidth: 0 }}
           primary={billLabel(bill)}
           secondary={subtitle === '' ? undefined : subtitle}
-          slotProps={{
-            primary: { noWrap: true, sx: { fontWeight: 700 } },
-            secondary: { noWrap: true },
-          }}
+          // The subtitle may wrap: on a phone the date would otherwise be cut off.
+          slotProps={{ primary: { noWrap: true, sx: { fontWeight: 700 } } }}
         />
         <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
           <Typography sx={{ fontWeight: 800 }}>{moneyFormat(bill.totalAmount)}</Typography>

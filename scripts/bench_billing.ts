@@ -1,0 +1,239 @@
+/**
+ * Billing timings:
+ *  - building the PDF of a bill with 10 and with 500 lines, in Node (the builder alone) and in
+ *    Chromium (click on "Share" to the saved file: builder chunk, building, handing over);
+ *  - opening "/bills" with 100 bills until all 100 rows are drawn, from the click in the side
+ *    navigation. The first opening also loads the page's code; later ones reuse it.
+ * Against the reference backend and the production build.
+ *
+ * Run: npm run bench:billing [-- --runs 10]
+ */
+import { performance } from 'node:perf_hooks';
+import { chromium, request as playwrightRequest, type APIRequestContext, type Page } from '@playwright/test';
+import { startAppUnderTest } from '../e2e/global_setup.ts';
+import { chromiumPath } from '../e2e/chromium_path.ts';
+import { Bill } from '../src/core/api/models.ts';
+import { buildBillPdf } from '../src/features/billing/bill_pdf.ts';
+
+const BILLS = 100;
+const SIZES = [10, 500] as const;
+
+function runsArg(): number {
+  const at = process.argv.indexOf('--runs');
+  const value = at >= 0 ? Number(process.argv[at + 1]) : 10;
+  return Number.isInteger(value) && value > 0 ? value : 10;
+}
+
+type Json = Record<string, unknown>;
+
+function recordOf(body: unknown): Json {
+  const record = (body ?? {}) as Json;
+  return (record.data && typeof record.data === 'object' ? record.data : record) as Json;
+}
+
+function summary(label: string, values: number[]): string {
+  const [first, ...rest] = values;
+  const sorted = [...rest].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)] ?? first ?? 0;
+  const worst = sorted.at(-1) ?? first ?? 0;
+  return `${label}: first ${first?.toFixed(0)} ms; then median ${median.toFixed(0)} ms, worst ${worst.toFixed(0)} ms over ${rest.length} runs`;
+}
+
+function sampleBill(lines: number): Bill {
+  return Bill.fromJson({
+    id: 1,
+    bill_number: 'INV-2025-00001',
+    customer_name: 'Asha Rao',
+    customer_mobile: '9876543210',
+    customer_email: 'asha@example.in',
+    billing_address: '12 MG Road, Pune',
+    subtotal: '55000',
+    tax_amount: '2750',
+    discount_amount: '100',
+    total_amount: '57650',
+    status: 'issued',
+    notes: 'Deliver by Friday',
+    created_at: '2025-03-05T11:00:00Z',
+    seller_detail: { id: 1, company_name: 'Kirana Mart' },
+    items: Array.from({ length: lines }, (_, i) => ({
+      id: i + 1,
+      product: i + 1,
+      product_name: `Product ${i + 1}`,
+      variant_name: i % 4 === 0 ? 'Large' : '',
+      quantity: '2',
+      unit_price: '55',
+      tax_percent: '5',
+      total_amount: '115.5',
+    })),
+  });
+}
+
+async function nodePdfTimes(runs: number): Promise<string[]> {
+  const out: string[] = [];
+  for (const lines of SIZES) {
+    const bill = sampleBill(lines);
+    const times: number[] = [];
+    let size = 0;
+    for (let i = 0; i <= runs; i++) {
+      const t0 = performance.now();
+      size = (await buildBillPdf(bill)).length;
+      times.push(performance.now() - t0);
+    }
+    out.push(summary(`  ${lines} lines (${(size / 1024).toFixed(0)} kB)`, times));
+  }
+  return out;
+}
+
+async function signedInApi(url: string, apiUrl: string) {
+  const server = await playwrightRequest.newContext({ baseURL: url });
+  const retailer = (await (await server.post('/__test/retailers', { data: {} })).json()) as {
+    mobile_number: string;
+    password: string;
+  };
+  await server.dispose();
+  const anonymous = await playwrightRequest.newContext({ baseURL: apiUrl });
+  const login = recordOf(
+    await (
+      await anonymous.post('auth/login/retailer/', {
+        data: { mobile_number: retailer.mobile_number, password: retailer.password },
+      })
+    ).json(),
+  );
+  await anonymous.dispose();
+  const api = await playwrightRequest.newContext({
+    baseURL: apiUrl,
+    extraHTTPHeaders: { Authorization: `Bearer ${String(login.access)}` },
+  });
+  return { retailer, api };
+}
+
+async function post(api: APIRequestContext, path: string, data: Json): Promise<Json> {
+  const response = await api.post(path, { data });
+  if (!response.ok()) throw new Error(`POST ${path}: ${await response.text()}`);
+  return recordOf(await response.json());
+}
+
+/** 100 bills in all, plus one bill of each size for the PDF; returns the latter's ids. */
+async function arrange(api: APIRequestContext): Promise<Map<number, number>> {
+  const stock = await post(api, 'inventory/products/', {
+    name: 'Bench Rice',
+    sku: 'BENCH-RICE',
+    selling_price: '55',
+    tax_percent: '5',
+    inventory: { quantity: '100000', low_stock_threshold: '0' },
+  });
+  const bill = (lines: number, n: number) =>
+    post(api, 'billing/bills/', {
+      customer_name: `Customer ${n}`,
+      customer_mobile: String(9000000000 + n),
+      customer_email: '',
+      billing_address: '',
+      discount_amount: '0',
+      status: 'issued',
+      notes: '',
+      items: Array.from({ length: lines }, () => ({
+        product: stock.id,
+        quantity: '1',
+        unit_price: '55',
+        tax_percent: '5',
+      })),
+    });
+  const ids = new Map<number, number>();
+  for (const lines of SIZES) ids.set(lines, Number((await bill(lines, lines)).id));
+  const have = Number(
+    recordOf(await (await api.get('billing/bills/', { params: { page_size: 100 } })).json()).count,
+  );
+  for (let n = have; n < BILLS; n++) await bill(2, n);
+  return ids;
+}
+
+async function signIn(page: Page, mobile: string, password: string) {
+  await page.clock.install();
+  await page.goto('/login');
+  const tagline = page.getByText('Business Simplified', { exact: true });
+  await tagline.waitFor({ state: 'attached' });
+  for (let i = 0; i < 3 && (await tagline.count()) > 0; i++) {
+    await page.clock.fastForward(3200);
+    await tagline.waitFor({ state: 'detached', timeout: 1000 }).catch(() => undefined);
+  }
+  await page.getByLabel('Mobile number').fill(mobile);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.waitForURL((u) => u.pathname === '/dashboard');
+}
+
+/** Milliseconds from the next click anywhere to the first frame where `shown` holds. */
+async function timeClick(page: Page, click: () => Promise<void>, shown: string): Promise<number> {
+  await page.evaluate(() => {
+    document.addEventListener(
+      'click',
+      () => {
+        (window as unknown as { __t0: number }).__t0 = performance.now();
+      },
+      { capture: true, once: true },
+    );
+  });
+  await click();
+  const handle = await page.waitForFunction(
+    `(${shown}) ? performance.now() - window.__t0 : false`,
+    undefined,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function main() {
+  const runs = runsArg();
+  const lines = ['Bill PDF, builder alone (Node)', ...(await nodePdfTimes(runs))];
+
+  const app = await startAppUnderTest();
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const { retailer, api } = await signedInApi(app.url, app.apiUrl);
+    const pdfBills = await arrange(api);
+    await api.dispose();
+    const context = await browser.newContext({
+      baseURL: app.url,
+      viewport: { width: 1440, height: 900 },
+      acceptDownloads: true,
+    });
+    const page = await context.newPage();
+    await signIn(page, retailer.mobile_number, retailer.password);
+    const navButton = (name: string) => page.getByRole('button', { name, exact: true }).first();
+
+    const rows = `document.querySelectorAll('ul[aria-label="Bills"] > li').length >= ${BILLS}`;
+    const list: number[] = [];
+    for (let i = 0; i <= runs; i++) {
+      list.push(await timeClick(page, () => navButton('Bills').click(), rows));
+      await navButton('Dashboard').click();
+      await page.waitForURL((u) => u.pathname === '/dashboard');
+    }
+    lines.push(`"/bills" with ${BILLS} bills, click to all rows drawn (Chromium, 1440x900)`, summary('  list shown', list));
+
+    lines.push('Bill PDF, "Share" click to the saved file (Chromium; the first run loads the builder)');
+    for (const [size, id] of pdfBills) {
+      await page.evaluate((path) => {
+        history.pushState(null, '', path);
+        dispatchEvent(new PopStateEvent('popstate'));
+      }, `/bills/${id}`);
+      const share = page.getByRole('button', { name: 'Share' });
+      await share.waitFor();
+      const times: number[] = [];
+      for (let i = 0; i <= runs; i++) {
+        const saved = page.waitForEvent('download');
+        const t0 = performance.now();
+        await share.click();
+        await (await saved).cancel();
+        times.push(performance.now() - t0);
+        await page.getByRole('button', { name: 'Share' }).and(page.locator(':enabled')).waitFor();
+      }
+      lines.push(summary(`  ${size} lines`, times));
+    }
+    process.stdout.write(`${lines.join('\n')}\n`);
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
+await main();

@@ -1,0 +1,221 @@
+import { describe, expect, it } from 'vitest';
+import { Bill, Product } from '../../core/api/models';
+import {
+  _canEdit,
+  _dash,
+  _fileName,
+  _mobileError,
+  _quantityError,
+  billLabel,
+  billSubtitle,
+  buildBillPayload,
+  emptyBillForm,
+  heldQuantities,
+  mobileInput,
+  pricesOf,
+  seedFromBill,
+  sellerName,
+} from './bill_rules';
+
+const bill = (json: Record<string, unknown>) => Bill.fromJson({ id: 7, ...json });
+const product = (id: number, stock: number | string, extra: Record<string, unknown> = {}) =>
+  Product.fromJson({ id, name: `P${id}`, inventory: { quantity: stock }, ...extra });
+
+describe('labels and names', () => {
+  it.each([
+    ['INV/24 001', 3, 'INV-24-001.pdf'],
+    ['', 12, 'bill-12.pdf'],
+    ['A_b.c-9', 1, 'A_b.c-9.pdf'],
+    ['Bill #5 / ₹ *', 1, 'Bill-5-.pdf'],
+  ])('file name of %j (id %i) is %s', (number, id, expected) => {
+    expect(_fileName({ billNumber: number, id })).toBe(expected);
+  });
+
+  it('labels a bill without a number by its id', () => {
+    expect(billLabel({ billNumber: '', id: 12 })).toBe('Bill #12');
+    expect(billLabel({ billNumber: 'INV-1', id: 12 })).toBe('INV-1');
+  });
+
+  it.each([
+    ['  Asha ', 'Asha'],
+    ['   ', '-'],
+    ['', '-'],
+  ])('_dash(%j) is %j', (text, expected) => expect(_dash(text)).toBe(expected));
+
+  it.each([
+    ['draft', true],
+    ['issued', true],
+    ['paid', false],
+    ['cancelled', false],
+    ['', false],
+    ['Draft', false],
+  ])('status %j may be edited: %s', (status, expected) => expect(_canEdit(status)).toBe(expected));
+
+  it.each([
+    [undefined, 'Retailer'],
+    [{ company_name: 'Kirana Co', first_name: 'Ravi' }, 'Kirana Co'],
+    [{ company_name: '', first_name: 'Ravi', last_name: 'Kumar' }, 'Ravi Kumar'],
+    [{ company_name: '', first_name: '  ' }, 'Retailer'],
+  ])('seller %j is named %j', (seller, expected) => {
+    expect(sellerName(bill(seller ? { seller_detail: seller } : {}), 'Retailer')).toBe(expected);
+  });
+
+  it('joins the list subtitle from the parts present', () => {
+    const day = (d: Date) => d.toISOString().slice(0, 10);
+    expect(
+      billSubtitle(
+        bill({ customer_name: 'Asha', customer_mobile: '9876543210', created_at: '2025-03-05T10:00:00Z' }),
+        day,
+      ),
+    ).toBe('Asha - 9876543210 - 2025-03-05');
+    expect(billSubtitle(bill({ customer_mobile: '9876543210' }), day)).toBe('9876543210');
+    expect(billSubtitle(bill({}), day)).toBe('');
+  });
+});
+
+describe('customer mobile', () => {
+  it.each([
+    ['98a76', '9876'],
+    ['98765432101', '9876543210'],
+    ['+91 98765', '9198765'],
+  ])('keeps digits of %j: %j', (typed, kept) => expect(mobileInput(typed)).toBe(kept));
+
+  it.each([
+    ['9876543210', undefined],
+    ['', 'Enter exactly 10 digits'],
+    ['987654321', 'Enter exactly 10 digits'],
+  ])('%j gives %j', (text, message) => expect(_mobileError(text)).toBe(message));
+});
+
+describe('quantity rule', () => {
+  const products = [product(1, 3), product(2, 2.5), product(3, 0)];
+
+  it.each([
+    ['abc', 1, 'Enter a valid quantity'],
+    ['   ', 1, 'Enter a valid quantity'],
+    ['', 1, 'Enter a valid quantity'],
+    ['1..2', 1, 'Enter a valid quantity'],
+    ['0', 1, 'Must be greater than zero'],
+    ['-1', 1, 'Must be greater than zero'],
+    ['4', 1, 'Only 3 available'],
+    ['3', 1, undefined],
+    [' 2.5 ', 1, undefined],
+    ['2.6', 2, 'Only 2.500 available'],
+    ['1', 3, 'Only 0 available'],
+    // No product chosen, or one not in the list: only the number is checked.
+    ['99', '', undefined],
+    ['99', 42, undefined],
+  ] as const)('%j for product %j gives %j when creating', (text, id, message) => {
+    expect(_quantityError(text, id, products)).toBe(message);
+  });
+
+  it('counts what the edited bill already holds as available', () => {
+    // The bill used up the last units of product 3 and holds 2 of product 1 over two lines.
+    const edited = bill({
+      items: [
+        { product: 3, quantity: '4' },
+        { product: 1, quantity: '1.5' },
+        { product: 1, quantity: '0.5' },
+        { product: null, quantity: '9' },
+      ],
+    });
+    const held = heldQuantities(edited);
+    expect([...held]).toEqual([
+      [3, 4],
+      [1, 2],
+    ]);
+    expect(_quantityError('4.000', 3, products, held)).toBeUndefined();
+    expect(_quantityError('4.5', 3, products, held)).toBe('Only 4 available');
+    expect(_quantityError('5', 1, products, held)).toBeUndefined();
+    expect(_quantityError('5.25', 1, products, held)).toBe('Only 5 available');
+    expect(_quantityError('3', 2, products, held)).toBe('Only 2.500 available');
+  });
+});
+
+describe('seeding the edit form', () => {
+  it('copies the stored bill once with fixed decimals', () => {
+    const stored = bill({
+      customer_name: 'Asha',
+      customer_mobile: '9876543210',
+      customer_email: 'a@x.in',
+      billing_address: 'MG Road',
+      discount_amount: '10.5',
+      status: 'paid',
+      notes: 'Thanks',
+      items: [
+        { product: 4, quantity: '2', unit_price: '45', tax_percent: '18' },
+        { product: null, quantity: '1.25', unit_price: '9.999', tax_percent: '0' },
+      ],
+    });
+    expect(seedFromBill(stored)).toEqual({
+      customerName: 'Asha',
+      customerMobile: '9876543210',
+      customerEmail: 'a@x.in',
+      billingAddress: 'MG Road',
+      discount: '10.50',
+      status: 'issued',
+      notes: 'Thanks',
+      lines: [
+        { productId: 4, quantity: '2.000', unitPrice: '45.00', tax: '18.00' },
+        { productId: '', quantity: '1.250', unitPrice: '10.00', tax: '0.00' },
+      ],
+    });
+  });
+
+  it.each([
+    ['draft', 'draft'],
+    ['issued', 'issued'],
+    ['cancelled', 'issued'],
+    ['', 'issued'],
+  ])('status %j seeds %j', (status, seeded) => {
+    expect(seedFromBill(bill({ status })).status).toBe(seeded);
+  });
+
+  it('gives a bill without items one new line', () => {
+    expect(seedFromBill(bill({})).lines).toEqual(emptyBillForm().lines);
+  });
+
+  it('writes a chosen product price and tax with 2 decimals', () => {
+    expect(pricesOf(product(1, 1, { selling_price: '45', tax_percent: 5 }))).toEqual({
+      unitPrice: '45.00',
+      tax: '5.00',
+    });
+  });
+});
+
+describe('payload', () => {
+  it('keeps the key order and sends typed numbers as trimmed text', () => {
+    const payload = buildBillPayload({
+      customerName: ' Asha ',
+      customerMobile: '9876543210',
+      customerEmail: '',
+      billingAddress: ' MG Road ',
+      discount: ' 10.50 ',
+      status: 'draft',
+      notes: ' n ',
+      lines: [
+        { productId: 4, quantity: ' 2 ', unitPrice: '45.00 ', tax: ' 18' },
+        { productId: 9, quantity: '1', unitPrice: '0', tax: '0' },
+      ],
+    });
+    expect(JSON.stringify(payload)).toBe(
+      JSON.stringify({
+        customer_name: 'Asha',
+        customer_mobile: '9876543210',
+        customer_email: '',
+        billing_address: 'MG Road',
+        discount_amount: '10.50',
+        status: 'draft',
+        notes: 'n',
+        items: [
+          { product: 4, quantity: '2', unit_price: '45.00', tax_percent: '18' },
+          { product: 9, quantity: '1', unit_price: '0', tax_percent: '0' },
+        ],
+      }),
+    );
+  });
+
+  it('sends a discount of 10 as the text 10', () => {
+    expect(buildBillPayload({ ...emptyBillForm(), discount: '10' }).discount_amount).toBe('10');
+  });
+});

@@ -17,6 +17,8 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           exclude: ['src/**/*.node.test.ts'],
           setupFiles: ['src/test/setup.ts'],
+          // Pages are driven with user-event through MUI in jsdom, which is slow on a busy machine.
+          testTimeout: 20000,
         },
       },
       {

@@ -156,6 +156,19 @@ describe('failure conversion', () => {
     expect(status).toBeGreaterThanOrEqual(400);
   });
 
+  it.each([
+    [400, '{"quantity": [2.0, 1.5], "code": 7}', 'quantity: 2.0, 1.5\ncode: 7'],
+    [200, '{"success": false, "message": 2.0}', '2.0'],
+  ])('a %s answer %s keeps the number as written: %j', async (status, text, message) => {
+    server.use(
+      http.get(
+        `${API}bills/`,
+        () => new HttpResponse(text, { status, headers: { 'content-type': 'application/json' } }),
+      ),
+    );
+    expect(String(await failureOf(makeClient().getData('bills/', same)))).toBe(message);
+  });
+
   it('describes a connection failure and an unreadable answer', async () => {
     server.use(
       http.get(`${API}down/`, () => HttpResponse.error()),

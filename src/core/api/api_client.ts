@@ -9,7 +9,7 @@ import ky, {
   type KyInstance,
 } from 'ky';
 import type { AppConfig } from './app_config';
-import { decodeJson, isJsonMap } from './models';
+import { decodeJson, isJsonMap, JsonFraction } from './models';
 import type { TokenStore } from './token_store';
 
 type Parser<T> = (body: unknown) => T;
@@ -141,6 +141,7 @@ async function decodeBody(response: Response): Promise<unknown> {
 function textForm(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'string') return value;
+  if (value instanceof JsonFraction) return value.toString();
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value as number | boolean);
 }
@@ -203,6 +204,8 @@ export class ApiClient {
       baseUrl: opts.config.apiBaseUrl,
       timeout: CONNECT_TIMEOUT_MS,
       headers: { accept: 'application/json', 'content-type': 'application/json' },
+      // Error bodies are read by the same rule as answers, so 2.0 stays "2.0" in a message.
+      parseJson: (text: string) => decodeJson(text),
       ...(opts.fetch ? { fetch: opts.fetch } : {}),
     };
     // Nothing is retried automatically: the only repeat is the one forced after a token refresh.

@@ -204,25 +204,26 @@ export function parseTime(value: unknown): Date | null {
   const match = isoPattern.exec(textForm(value));
   if (!match) return null;
   const [, y, mo, d, h, mi, s, frac, zone, sign, zh, zm] = match;
-  const year = Number(y);
-  const month = Number(mo) - 1;
-  const parts = [
-    Number(d),
+  const date = [Number(y), Number(mo) - 1, Number(d)] as const;
+  const clock = [
     Number(h ?? 0),
     Number(mi ?? 0),
     Number(s ?? 0),
     frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0,
   ] as const;
+  // Set through setFullYear so that years below 100 stay as written and an overflowing day
+  // rolls over within its own year.
+  const moment = new Date(0);
   let time: number;
   if (zone === undefined) {
-    const local = new Date(2000, month, ...parts);
-    local.setFullYear(year);
-    time = local.getTime();
+    moment.setFullYear(...date);
+    moment.setHours(...clock);
+    time = moment.getTime();
   } else {
-    const utc = new Date(Date.UTC(2000, month, ...parts));
-    utc.setUTCFullYear(year);
+    moment.setUTCFullYear(...date);
+    moment.setUTCHours(...clock);
     const offset = sign ? (Number(zh) * 60 + Number(zm ?? 0)) * (sign === '-' ? -1 : 1) : 0;
-    time = utc.getTime() - offset * 60_000;
+    time = moment.getTime() - offset * 60_000;
   }
   return Number.isNaN(time) ? null : new Date(time);
 }

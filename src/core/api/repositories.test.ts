@@ -144,6 +144,45 @@ describe('RetailerRepository queries', () => {
   });
 });
 
+describe('RetailerRepository methods and paths', () => {
+  const body = { name: 'x' };
+  it.each<
+    ['get' | 'post' | 'patch' | 'delete', string, (r: RetailerRepository) => Promise<unknown>]
+  >([
+    ['post', 'inventory/categories/', (r) => r.createCategory(body)],
+    ['patch', 'inventory/categories/4/', (r) => r.updateCategory(4, body)],
+    ['delete', 'inventory/categories/4/', (r) => r.deleteCategory(4)],
+    ['get', 'inventory/products/4/', (r) => r.product(4)],
+    ['post', 'inventory/products/', (r) => r.createProduct(body)],
+    ['patch', 'inventory/products/4/', (r) => r.updateProduct(4, body)],
+    ['delete', 'inventory/products/4/', (r) => r.deleteProduct(4)],
+    ['post', 'inventory/variants/', (r) => r.createVariant(body)],
+    ['patch', 'inventory/variants/4/', (r) => r.updateVariant(4, body)],
+    ['delete', 'inventory/variants/4/', (r) => r.deleteVariant(4)],
+    ['get', 'billing/bills/4/', (r) => r.bill(4)],
+    ['post', 'billing/bills/', (r) => r.createBill(body)],
+    ['patch', 'billing/bills/4/', (r) => r.updateBill(4, body)],
+    ['delete', 'billing/bills/4/', (r) => r.deleteBill(4)],
+    ['get', 'ecommerce/products/4/', (r) => r.marketProduct(4)],
+    ['get', 'ecommerce/cart/', (r) => r.cart()],
+    ['delete', 'ecommerce/cart/items/4/', (r) => r.deleteCartItem(4)],
+    ['post', 'ecommerce/cart/checkout/', (r) => r.checkoutCart(body)],
+    ['get', 'ecommerce/orders/4/', (r) => r.order(4)],
+    ['get', 'wallet/wallet/', (r) => r.wallet()],
+  ])('%s %s, carrying the page body unchanged', async (method, path, call) => {
+    backend.answer(method, path, { id: 4 });
+    await call(setUp().retailer);
+    const [sent] = backend.requests;
+    expect([backend.requests.length, sent?.method, sent?.path, sent?.query]).toEqual([
+      1,
+      method.toUpperCase(),
+      path,
+      {},
+    ]);
+    expect(sent?.body).toBe(method === 'post' || method === 'patch' ? JSON.stringify(body) : '');
+  });
+});
+
 describe('RetailerRepository bodies', () => {
   it('markNotificationRead posts no body', async () => {
     backend.answer('post', 'notifications/notifications/7/mark_read/', { id: 7, is_read: true });

@@ -1,6 +1,8 @@
-import { normaliseApiBaseUrl } from './base_url_rule';
-
-const DEFAULT_WHATSAPP_CHAT_URL = 'https://wa.me/';
+import {
+  DEFAULT_WHATSAPP_CHAT_URL,
+  normaliseApiBaseUrl,
+  normaliseWhatsappChatUrl,
+} from './base_url_rule';
 
 /** Static configuration fixed when the app is built. */
 export class AppConfig {
@@ -24,7 +26,7 @@ export class AppConfig {
     const env = import.meta.env;
     return new AppConfig(normaliseApiBaseUrl(env.VITE_API_BASE_URL as string | undefined), {
       geocoderUrl: env.VITE_GEOCODER_URL as string | undefined,
-      whatsappChatUrl: env.VITE_WHATSAPP_CHAT_URL as string | undefined,
+      whatsappChatUrl: normaliseWhatsappChatUrl(env.VITE_WHATSAPP_CHAT_URL as string | undefined),
     });
   }
 

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_API_BASE_URL, normaliseApiBaseUrl } from './base_url_rule';
+import {
+  DEFAULT_API_BASE_URL,
+  normaliseApiBaseUrl,
+  normaliseWhatsappChatUrl,
+} from './base_url_rule';
 
 describe('backend base URL setting', () => {
   it.each([
@@ -30,4 +34,20 @@ describe('backend base URL setting', () => {
     expect(() => normaliseApiBaseUrl(raw)).toThrow(/^VITE_API_BASE_URL /);
     expect(() => normaliseApiBaseUrl(raw)).toThrow(why);
   });
+});
+
+describe('WhatsApp chat address setting', () => {
+  it.each([
+    [undefined, 'https://wa.me/'],
+    ['  https://api.whatsapp.com/send?phone=  ', 'https://api.whatsapp.com/send?phone='],
+  ])('accepts %j as %j', (raw, expected) => {
+    expect(normaliseWhatsappChatUrl(raw)).toBe(expected);
+  });
+
+  it.each(['http://wa.me/', 'wa.me/', 'javascript:alert(1)'])(
+    'refuses %j naming the setting',
+    (raw) => {
+      expect(() => normaliseWhatsappChatUrl(raw)).toThrow(/^VITE_WHATSAPP_CHAT_URL /);
+    },
+  );
 });

@@ -49,3 +49,24 @@ export function normaliseApiBaseUrl(raw: string | undefined): string {
   }
   return url.toString();
 }
+
+/** The chat address used when the build names none. */
+export const DEFAULT_WHATSAPP_CHAT_URL = 'https://wa.me/';
+
+/** Checks the WhatsApp chat address setting: an absolute https address, digits are appended to it. */
+export function normaliseWhatsappChatUrl(raw: string | undefined): string {
+  const text = (raw ?? '').trim();
+  if (text === '') return DEFAULT_WHATSAPP_CHAT_URL;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // Reported below.
+  }
+  if (url?.protocol !== 'https:') {
+    throw new Error(
+      `VITE_WHATSAPP_CHAT_URL "${text}" must be an https address (for example https://wa.me/).`,
+    );
+  }
+  return text;
+}

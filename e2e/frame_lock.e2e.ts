@@ -132,6 +132,34 @@ test.describe('app lock', () => {
     await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
   });
 
+  test('a drawer left open under the lock keeps neither focus nor screen-reader access', async ({
+    page,
+    app,
+  }) => {
+    test.skip(test.info().project.name === 'desktop', 'the desktop has no drawer');
+    const authenticator = await app.virtualAuthenticator();
+    await switchLockOn(page, app);
+    await authenticator.setUserVerified(false);
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    const nav = page.getByRole('navigation', { name: 'Main' });
+    await expect(nav).toBeVisible();
+
+    await setVisibility(page, 'hidden');
+    await setVisibility(page, 'visible');
+    const unlock = page.getByRole('button', { name: 'Unlock' });
+    await expect(unlock).toBeVisible();
+    await expect(nav).toHaveCount(0);
+    for (let i = 0; i < 3 && !(await unlock.evaluate((b) => b === document.activeElement)); i++) {
+      await page.keyboard.press('Tab');
+    }
+    await expect(unlock).toBeFocused();
+
+    await authenticator.setUserVerified(true);
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Unlock' })).toHaveCount(0);
+    await expect(nav).toBeVisible();
+  });
+
   test('switching the lock on without a platform authenticator asks to set a device lock first', async ({
     page,
     app,

@@ -12,6 +12,7 @@ import { SnackbarProvider, MaterialDesignContent } from 'notistack';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
+import Modal from '@mui/material/Modal';
 import { styled, ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../core/theme/app_theme';
 import {
@@ -143,12 +144,16 @@ function GatedRouter() {
         </Box>
       )}
       {lockShown && (
-        <Box sx={{ position: 'fixed', inset: 0, zIndex: coverZIndex, overflow: 'auto' }}>
-          <_AppLockedScreen
-            authenticating={gateState.authenticating}
-            onUnlock={() => void gate._unlockIfRequired()}
-          />
-        </Box>
+        // A modal of its own, so a dialog or drawer left open underneath loses focus and
+        // screen-reader access to the lock screen instead of keeping them.
+        <Modal open hideBackdrop sx={{ zIndex: coverZIndex }}>
+          <Box sx={{ position: 'fixed', inset: 0, overflow: 'auto', outline: 'none' }}>
+            <_AppLockedScreen
+              authenticating={gateState.authenticating}
+              onUnlock={() => void gate._unlockIfRequired()}
+            />
+          </Box>
+        </Modal>
       )}
       <Box hidden={contentHidden} inert={contentHidden} aria-hidden={contentHidden || undefined}>
         <RouterProvider router={router} />

@@ -1,3 +1,5 @@
+import { createElement, type ReactElement } from 'react';
+import SvgIcon from '@mui/material/SvgIcon';
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 
 export type ThemeBrightness = 'light' | 'dark';
@@ -121,6 +123,36 @@ export function appColors(brightness: ThemeBrightness): AppColors {
   return brightness === 'dark' ? darkColors : lightColors;
 }
 
+/** A checkbox with corner radius 5: an outline when off, an accent fill with an on-accent tick when on. */
+function checkboxIcon(checked: boolean, c: AppColors): ReactElement {
+  return createElement(
+    SvgIcon,
+    null,
+    checked
+      ? createElement('rect', { x: 3, y: 3, width: 18, height: 18, rx: 5, fill: 'currentColor' })
+      : createElement('rect', {
+          x: 4,
+          y: 4,
+          width: 16,
+          height: 16,
+          rx: 4,
+          fill: 'none',
+          stroke: 'currentColor',
+          strokeWidth: 2,
+        }),
+    checked
+      ? createElement('path', {
+          d: 'M7.5 12.5l3 3 6-6.5',
+          fill: 'none',
+          stroke: c.onAccent,
+          strokeWidth: 2.2,
+          strokeLinecap: 'round',
+          strokeLinejoin: 'round',
+        })
+      : null,
+  );
+}
+
 function _buildTheme(brightness: ThemeBrightness): Theme {
   const c = appColors(brightness);
   return createTheme({
@@ -153,8 +185,25 @@ function _buildTheme(brightness: ThemeBrightness): Theme {
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'transparent' },
         styleOverrides: {
-          root: { backgroundColor: c.raisedSurface, color: c.text, boxShadow: 'none' },
+          root: {
+            backgroundColor: c.raisedSurface,
+            color: c.text,
+            boxShadow: 'none',
+            '& .MuiToolbar-root > .MuiTypography-h6': {
+              fontSize: 21,
+              fontWeight: 700,
+              letterSpacing: '-0.4px',
+              textAlign: 'start',
+            },
+          },
         },
+      },
+      MuiTypography: {
+        // The color prop no longer reads palette paths such as "text.secondary" by itself.
+        variants: [
+          { props: { color: 'text.primary' }, style: { color: c.text } },
+          { props: { color: 'text.secondary' }, style: { color: c.mutedText } },
+        ],
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiCard: {
@@ -264,13 +313,8 @@ function _buildTheme(brightness: ThemeBrightness): Theme {
         },
       },
       MuiCheckbox: {
-        styleOverrides: {
-          root: {
-            color: c.line,
-            '&.Mui-checked': { color: c.accent },
-            '& .MuiSvgIcon-root': { borderRadius: 5 },
-          },
-        },
+        defaultProps: { icon: checkboxIcon(false, c), checkedIcon: checkboxIcon(true, c) },
+        styleOverrides: { root: { color: c.line, '&.Mui-checked': { color: c.accent } } },
       },
       MuiChip: {
         styleOverrides: {

@@ -76,6 +76,7 @@ export function LoginScreen() {
           p: '28px',
           boxSizing: 'border-box',
           my: 0,
+          // Not the card fill: the field labels over it would miss 4.5:1 contrast in light.
           bgcolor: c.raisedSurface,
         }}
       >

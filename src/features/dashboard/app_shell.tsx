@@ -76,7 +76,7 @@ export function _BrandWordmark({
         WebkitTextFillColor: 'transparent',
         color: 'transparent',
         // A shadow behind clipped text would cover the gradient; a filter keeps it beneath.
-        filter: 'drop-shadow(0 2px 2.5px rgba(0, 0, 0, 0.33))',
+        filter: 'drop-shadow(0 2px 5px rgba(0, 0, 0, 0.333))',
         py: 0.5,
       }}
     >

@@ -219,19 +219,12 @@ function BillForm({
               sx={{ width: 280, maxWidth: '100%' }}
               slotProps={{
                 input: startIcon(<PhoneIcon />),
-                htmlInput: { inputMode: 'numeric', maxLength: 10, autoComplete: 'tel' },
+                htmlInput: { inputMode: 'tel', maxLength: 10, autoComplete: 'tel' },
               }}
             />
           )}
         />
-        <TextInput
-          control={control}
-          name="customerEmail"
-          label="Customer email"
-          icon={<EmailIcon />}
-          width={280}
-          type="email"
-        />
+        <TextInput control={control} name="customerEmail" label="Customer email" icon={<EmailIcon />} width={280} />
         <TextInput
           control={control}
           name="discount"
@@ -284,19 +277,12 @@ function BillForm({
         ))}
       </Box>
 
-      <Box
-        sx={{
-          display: 'flex',
-          flexWrap: 'wrap',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          gap: '12px',
-          mt: 1.5,
-        }}
-      >
+      <Box sx={{ display: 'flex', justifyContent: 'flex-start', mt: 1.5 }}>
         <Button startIcon={<AddIcon />} onClick={() => append(newLine())}>
           Add item
         </Button>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>
         <BusyButton type="submit" variant="contained" busy={saving} startIcon={<CheckIcon />}>
           {billId === undefined ? 'Save bill' : 'Update bill'}
         </BusyButton>
@@ -330,7 +316,6 @@ function TextInput({
   label,
   icon,
   width,
-  type,
   htmlInput,
 }: {
   control: Control<BillFormValues>;
@@ -338,7 +323,6 @@ function TextInput({
   label: string;
   icon: ReactNode;
   width: number;
-  type?: string;
   htmlInput?: NonNullable<TextFieldProps['slotProps']>['htmlInput'];
 }) {
   return (
@@ -349,7 +333,6 @@ function TextInput({
         <TextField
           {...fieldInputProps(field)}
           label={label}
-          type={type}
           sx={{ width, maxWidth: '100%' }}
           slotProps={{ input: startIcon(icon), ...(htmlInput ? { htmlInput } : {}) }}
         />

@@ -67,6 +67,65 @@ async function pageLines(bytes: Uint8Array): Promise<string[][]> {
   return pages;
 }
 
+interface Shape {
+  paint: string;
+  fill: string;
+  stroke: string;
+  radius: number;
+  width: number;
+}
+
+const hexOf = (channels: string[]) =>
+  `#${channels
+    .map((c) => Math.round(Number(c) * 255).toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase()}`;
+
+/**
+ * The painted paths of the first page, in drawing order, with the colours in force (as
+ * written in the file) and the path's width and corner radius (its start point lies one
+ * radius right of its left edge). Paths painted with a zero line width or no visible ink are
+ * left out.
+ */
+async function firstPageShapes(bytes: Uint8Array): Promise<Shape[]> {
+  const raw = new TextDecoder('latin1').decode(bytes);
+  const stream = /stream\r?\n([\s\S]*?)endstream/.exec(raw)?.[1] ?? '';
+  const shapes: Shape[] = [];
+  let fill = '-';
+  let stroke = '-';
+  let lineWidth = 1;
+  let inText = false;
+  let points: number[][] = [];
+  for (const line of stream.split('\n')) {
+    const parts = line.trim().split(/\s+/);
+    const op = parts.at(-1);
+    const args = parts.slice(0, -1);
+    if (op === 'BT') inText = true;
+    else if (op === 'ET') inText = false;
+    else if (inText) continue;
+    else if (op === 'rg') fill = hexOf(args);
+    else if (op === 'RG') stroke = hexOf(args);
+    else if (op === 'w') lineWidth = Number(args[0]);
+    else if (op === 'm' || op === 'l' || op === 'c') points.push(args.map(Number));
+    else if (op === 'f' || op === 'B' || op === 'S') {
+      const xs = points.flatMap((p) => p.filter((_, i) => i % 2 === 0));
+      const left = Math.min(...xs);
+      const round = (v: number) => Math.round(v * 100) / 100;
+      if (op === 'f' || lineWidth > 0) {
+        shapes.push({
+          paint: op,
+          fill: op === 'S' ? '-' : fill,
+          stroke: op === 'f' ? '-' : stroke,
+          radius: round((points[0]?.[0] ?? left) - left),
+          width: round(Math.max(...xs) - left),
+        });
+      }
+      points = [];
+    }
+  }
+  return shapes;
+}
+
 const allText = async (bill: Bill) => (await pageLines(await buildBillPdf(bill))).flat();
 
 /** Asserts that each expected text occurs, in this order, in the lines. */
@@ -147,6 +206,28 @@ describe('buildBillPdf', () => {
     const rows = pages.flat().filter((l) => /^Item \d+ \|/.test(l));
     expect(rows.map((l) => l.split(' | ')[0])).toEqual(items.map((i) => i.product_name));
     expect(pages.at(-1)?.at(-1)).toBe('Thank you for your business.');
+  });
+
+  it('draws the boxes in their exact colours, radii and widths', async () => {
+    const shapes = await firstPageShapes(await buildBillPdf(sample()));
+    const described = shapes.map(
+      (s) => `${s.paint} fill ${s.fill} line ${s.stroke} radius ${s.radius} width ${s.width}`,
+    );
+    expect(described).toEqual([
+      // Title band, then the badge.
+      'f fill #0F172A line - radius 10 width 539.28',
+      expect.stringMatching(/^f fill #14B8A6 line - radius 8 width /),
+      // "Bill To" and "Bill Info", equally wide with 12 between them.
+      'B fill #F8FAFC line #E2E8F0 radius 10 width 263.64',
+      'B fill #F8FAFC line #E2E8F0 radius 10 width 263.64',
+      // The table's header row.
+      'f fill #E2E8F0 line - radius 6 width 539.28',
+      // The totals box and its divider.
+      'S fill - line #CBD5E1 radius 10 width 230',
+      'S fill - line #CBD5E1 radius 0 width 202',
+      // Notes.
+      'B fill #F8FAFC line #E2E8F0 radius 10 width 539.28',
+    ]);
   });
 
   it('uses standard Helvetica and Helvetica-Bold, not embedded', async () => {

@@ -56,6 +56,24 @@ function keepTogether(flow: Flow, height: number): void {
   }
 }
 
+// jsPDF writes fill and stroke colours with 2 decimals, which moves some channels of our hex
+// colours by one step (#0F172A would come out as #0F1729); 3 decimals keep every channel exact.
+type ChannelSetter = (this: jsPDF, r: string, g: string, b: string) => jsPDF;
+
+function channels(hex: string): [string, string, string] {
+  const n = parseInt(hex.slice(1), 16);
+  const c = (v: number) => (v / 255).toFixed(3);
+  return [c((n >> 16) & 255), c((n >> 8) & 255), c(n & 255)];
+}
+
+function fillColor(doc: jsPDF, hex: string): void {
+  (doc.setFillColor as unknown as ChannelSetter).call(doc, ...channels(hex));
+}
+
+function strokeColor(doc: jsPDF, hex: string): void {
+  (doc.setDrawColor as unknown as ChannelSetter).call(doc, ...channels(hex));
+}
+
 function setFont(doc: jsPDF, size: number, bold: boolean, color: string): void {
   doc.setFont('helvetica', bold ? 'bold' : 'normal');
   doc.setFontSize(size);
@@ -99,7 +117,7 @@ function titleBand(flow: Flow, seller: string, label: string, status: string): v
 
   const rowHeight = Math.max(leftHeight, badgeHeight);
   const top = flow.y;
-  doc.setFillColor(INK);
+  fillColor(doc, INK);
   doc.roundedRect(left, top, width, rowHeight + 2 * pad, 10, 10, 'F');
 
   const leftTop = top + pad + (rowHeight - leftHeight) / 2;
@@ -109,7 +127,7 @@ function titleBand(flow: Flow, seller: string, label: string, status: string): v
 
   const badgeTop = top + pad + (rowHeight - badgeHeight) / 2;
   const badgeLeft = left + width - pad - badgeWidth;
-  doc.setFillColor(BADGE);
+  fillColor(doc, BADGE);
   doc.roundedRect(badgeLeft, badgeTop, badgeWidth, badgeHeight, 8, 8, 'F');
   const textRight = badgeLeft + badgeWidth - 14;
   setFont(doc, DEFAULT_SIZE, true, WHITE);
@@ -143,8 +161,8 @@ function measureInfoBox(doc: jsPDF, title: string, entries: string[], width: num
 }
 
 function _infoBox(doc: jsPDF, box: InfoBox, x: number, y: number, width: number, height: number) {
-  doc.setFillColor(BOX_FILL);
-  doc.setDrawColor(BOX_LINE);
+  fillColor(doc, BOX_FILL);
+  strokeColor(doc, BOX_LINE);
   doc.setLineWidth(1);
   doc.roundedRect(x, y, width, height, 10, 10, 'FD');
   setFont(doc, DEFAULT_SIZE, true, INK);
@@ -214,7 +232,7 @@ function itemsTable(flow: Flow, bill: Bill): void {
     willDrawCell: (data: CellHookData) => {
       if (data.section !== 'head' || data.column.index !== 0) return;
       const rowWidth = data.table.columns.reduce((w, c) => w + c.width, 0);
-      doc.setFillColor(HEADER_FILL);
+      fillColor(doc, HEADER_FILL);
       doc.roundedRect(data.cell.x, data.cell.y, rowWidth, data.row.height, 6, 6, 'F');
     },
   });
@@ -242,7 +260,7 @@ function totalsBox(flow: Flow, bill: Bill): void {
   keepTogether(flow, height);
   const x = flow.left + flow.width - width;
   const top = flow.y;
-  doc.setDrawColor(TOTALS_LINE);
+  strokeColor(doc, TOTALS_LINE);
   doc.setLineWidth(1);
   doc.roundedRect(x, top, width, height, 10, 10, 'S');
   const innerX = x + pad;
@@ -252,7 +270,7 @@ function totalsBox(flow: Flow, bill: Bill): void {
   y = _totalRow(doc, 'Tax', bill.taxAmount, false, innerX, y, innerWidth);
   // Shown negated so that a discount reads as a deduction; 0 - x keeps a zero unsigned.
   y = _totalRow(doc, 'Discount', 0 - bill.discountAmount, false, innerX, y, innerWidth);
-  doc.setDrawColor(TOTALS_LINE);
+  strokeColor(doc, TOTALS_LINE);
   doc.setLineWidth(1);
   doc.line(innerX, y + 0.5, innerX + innerWidth, y + 0.5);
   y += 1;

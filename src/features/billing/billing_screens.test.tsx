@@ -233,6 +233,34 @@ describe('bill form', () => {
     ]);
   });
 
+  it('asks each field for the keyboard it needs', async () => {
+    backend.answer('get', 'inventory/products/', { results: products });
+    renderAt('/bills/new');
+    const line = await screen.findByRole('group', { name: 'Item 1' });
+    const keyboard = (input: HTMLElement) =>
+      `${input.getAttribute('type') ?? ''} ${input.getAttribute('inputmode') ?? '-'} ${input.getAttribute('maxlength') ?? '-'}`;
+    expect(
+      Object.fromEntries(
+        [
+          ...['Customer name', 'Customer mobile', 'Customer email', 'Discount', 'Billing address', 'Notes'].map(
+            (label) => [label, screen.getByLabelText(label)] as const,
+          ),
+          ...['Quantity', 'Unit price', 'Tax %'].map((label) => [label, within(line).getByLabelText(label)] as const),
+        ].map(([label, input]) => [label, keyboard(input)]),
+      ),
+    ).toEqual({
+      'Customer name': 'text - -',
+      'Customer mobile': 'tel tel 10',
+      'Customer email': 'text - -',
+      Discount: 'text decimal -',
+      'Billing address': 'text - -',
+      Notes: 'text - -',
+      Quantity: 'text decimal -',
+      'Unit price': 'text decimal -',
+      'Tax %': 'text decimal -',
+    });
+  });
+
   it('refuses an empty mobile and keeps every field when the backend refuses', async () => {
     backend.answer('get', 'inventory/products/', { results: products });
     backend.answer('post', 'billing/bills/', () =>

@@ -42,6 +42,7 @@ import {
   BillFilters,
   billFiltersProvider,
   productFiltersProvider,
+  type ProductFilters,
 } from './data_providers';
 
 export interface FilterOption {
@@ -387,6 +388,8 @@ export function BillFilterSheet({ open, onClose }: FilterSheetProps) {
 // Inventory sheet
 
 interface InventoryLocal {
+  /** The record read when the sheet opened; "Apply" writes a copy of it. */
+  opened: ProductFilters;
   unit: string;
   isActive: TriState;
   isEcommerceEnabled: TriState;
@@ -400,6 +403,7 @@ const inventorySheetOptions: ShowFilterSheetOptions<InventoryLocal> = {
     return {
       search: f.search,
       values: {
+        opened: f,
         unit: f.unit,
         isActive: f.isActive ?? null,
         isEcommerceEnabled: f.isEcommerceEnabled ?? null,
@@ -433,9 +437,8 @@ const inventorySheetOptions: ShowFilterSheetOptions<InventoryLocal> = {
   ],
   apply: (search, values) => {
     // copyWith of the record the sheet read on opening, with all five values given.
-    const opened = productFiltersProvider.get();
     productFiltersProvider.set(
-      opened.copyWith({
+      values.opened.copyWith({
         search,
         ordering: values.ordering,
         unit: values.unit,

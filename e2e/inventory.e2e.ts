@@ -244,6 +244,7 @@ test('a backend refusal shows its message and keeps the input', async ({ app, pa
 test('"Low stock" appears at the threshold and not above it', async ({ app, page }) => {
   await createProduct(app, {
     name: 'Zz At Threshold',
+    sku: 'ZZ-AT-THRESHOLD-ON-THE-TOP-SHELF-BEHIND-THE-COUNTER',
     inventory: { quantity: '5', low_stock_threshold: '5' },
   });
   await createProduct(app, {
@@ -257,7 +258,10 @@ test('"Low stock" appears at the threshold and not above it', async ({ app, page
   await app.gotoSignedIn('/inventory');
   const row = (name: string) => page.getByRole('button', { name: new RegExp(name) });
   await expect(row('Zz At Threshold')).toContainText('Low stock');
-  await expect(row('Zz At Threshold')).toContainText(' - 5 piece');
+  // Only the name is cut to one line: a long SKU wraps and the stock stays readable.
+  const subtitle = row('Zz At Threshold').getByText(/ - 5 piece$/);
+  await expect(subtitle).toBeVisible();
+  expect(await subtitle.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   await expect(row('Zz Above Threshold')).not.toContainText('Low stock');
   await expect(row('Zz No Threshold')).not.toContainText('Low stock');
   await app.shot('inventory-list');

@@ -23,47 +23,49 @@ import { BusyButton } from '../dashboard/busy_button';
 import { categoriesProvider } from '../dashboard/data_providers';
 import { InventoryField } from './inventory_fields';
 import { BottomSheet, useConfirmDelete } from './inventory_sheets';
-import { useMounted } from './use_mounted';
+import { useShown } from './use_mounted';
 
 /** `showCategoryManager()` opens the category manager sheet; render `categoryManager` once. */
 export function useCategoryManager(): {
   showCategoryManager: () => void;
   categoryManager: ReactElement;
 } {
-  const [open, setOpen] = useState(false);
+  const [state, setState] = useState({ open: false, opening: 0 });
   return {
-    showCategoryManager: () => setOpen(true),
+    showCategoryManager: () => setState((s) => ({ open: true, opening: s.opening + 1 })),
     categoryManager: (
       <BottomSheet
-        open={open}
-        onClose={() => setOpen(false)}
+        open={state.open}
+        onClose={() => setState((s) => ({ ...s, open: false }))}
         label="Product Categories"
         height="78vh"
       >
-        {open && <CategoryManagerSheet />}
+        {/* Kept while sliding out; each opening starts afresh. */}
+        {state.opening > 0 && <CategoryManagerSheet key={state.opening} open={state.open} />}
       </BottomSheet>
     ),
   };
 }
 
-type EditorState =
-  { open: false } | { open: true; category: ProductCategory | null; opening: number };
+interface EditorState {
+  open: boolean;
+  category: ProductCategory | null;
+  opening: number;
+}
 
-function CategoryManagerSheet() {
+function CategoryManagerSheet({ open }: { open: boolean }) {
   const categories = useProvider(categoriesProvider);
   const repository = useRetailerRepository();
   const invalidate = useInvalidate();
   const { enqueueSnackbar } = useSnackbar();
-  const mounted = useMounted();
+  const shown = useShown(open);
   const { confirm, confirmDialog } = useConfirmDelete();
-  const [editor, setEditor] = useState<EditorState>({ open: false });
-  const openings = useRef(0);
+  const [editor, setEditor] = useState<EditorState>({ open: false, category: null, opening: 0 });
   const titleRef = useRef<HTMLHeadingElement>(null);
 
-  const editCategory = (category: ProductCategory | null) => {
-    openings.current += 1;
-    setEditor({ open: true, category, opening: openings.current });
-  };
+  const editCategory = (category: ProductCategory | null) =>
+    setEditor((e) => ({ open: true, category, opening: e.opening + 1 }));
+  const closeEditor = () => setEditor((e) => ({ ...e, open: false }));
 
   const deleteCategory = async (category: ProductCategory) => {
     // The deleted card held the focus; keep it in the sheet so Escape and Tab still work.
@@ -77,7 +79,7 @@ function CategoryManagerSheet() {
       await repository.deleteCategory(category.id);
       await invalidate(categoriesProvider);
     } catch (error) {
-      if (mounted.current) enqueueSnackbar(errorText(error));
+      if (shown()) enqueueSnackbar(errorText(error));
     }
   };
 
@@ -116,10 +118,14 @@ function CategoryManagerSheet() {
                   <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
                     <CategoryIcon color="primary" />
                     <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Typography sx={{ fontWeight: 600 }} noWrap>
+                      <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
                         {c.name}
                       </Typography>
-                      <Typography variant="body2" color="text.secondary" noWrap>
+                      <Typography
+                        variant="body2"
+                        color="text.secondary"
+                        sx={{ overflowWrap: 'anywhere' }}
+                      >
                         {c.description !== '' ? c.description : c.isActive ? 'Active' : 'Inactive'}
                       </Typography>
                     </Box>
@@ -145,14 +151,16 @@ function CategoryManagerSheet() {
       </Box>
       <BottomSheet
         open={editor.open}
-        onClose={() => setEditor({ open: false })}
-        label={editor.open && editor.category ? 'Edit category' : 'New category'}
+        onClose={closeEditor}
+        label={editor.category ? 'Edit category' : 'New category'}
       >
-        {editor.open && (
+        {/* Kept while sliding out, so the sheet does not empty itself on the way down. */}
+        {editor.opening > 0 && (
           <CategoryEditorSheet
             key={editor.opening}
             category={editor.category}
-            onDone={() => setEditor({ open: false })}
+            open={editor.open}
+            onDone={closeEditor}
           />
         )}
       </BottomSheet>
@@ -163,15 +171,17 @@ function CategoryManagerSheet() {
 
 function CategoryEditorSheet({
   category,
+  open,
   onDone,
 }: {
   category: ProductCategory | null;
+  open: boolean;
   onDone: () => void;
 }) {
   const repository = useRetailerRepository();
   const invalidate = useInvalidate();
   const { enqueueSnackbar } = useSnackbar();
-  const mounted = useMounted();
+  const shown = useShown(open);
   const [name, setName] = useState(category?.name ?? '');
   const [description, setDescription] = useState(category?.description ?? '');
   const [active, setActive] = useState(category ? category.isActive : true);
@@ -190,11 +200,11 @@ function CategoryEditorSheet({
       if (category === null) await repository.createCategory(body);
       else await repository.updateCategory(category.id, body);
       await invalidate(categoriesProvider);
-      if (mounted.current) onDone();
+      if (shown()) onDone();
     } catch (error) {
-      if (mounted.current) enqueueSnackbar(errorText(error));
+      if (shown()) enqueueSnackbar(errorText(error));
     } finally {
-      if (mounted.current) setSaving(false);
+      if (shown()) setSaving(false);
     }
   };
 

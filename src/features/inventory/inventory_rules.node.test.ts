@@ -136,6 +136,10 @@ describe('number input', () => {
     ['5.', true],
     ['.5', true],
     ['.', 'Enter a valid number'],
+    ['-3.000', true],
+    ['1e3', true],
+    ['1.2.3', 'Enter a valid number'],
+    ['-', 'Enter a valid number'],
   ])('validates %j', (text, result) => expect(validateNumberText(text)).toBe(result));
 });
 

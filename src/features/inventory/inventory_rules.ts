@@ -132,11 +132,15 @@ export function filterDecimalInput(text: string): string {
   return DECIMAL_PREFIX.exec(text)?.[0] ?? '';
 }
 
+// Any decimal number reads: a seeded value may carry a sign or an exponent the filter would not let
+// anyone type.
+const DECIMAL_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
 /** Validation of a number field: empty passes, otherwise it must read as a decimal number. */
 export function validateNumberText(text: string): true | string {
   const t = text.trim();
   if (t === '') return true;
-  return /^(\d+\.?\d*|\.\d+)$/.test(t) ? true : 'Enter a valid number';
+  return DECIMAL_NUMBER.test(t) ? true : 'Enter a valid number';
 }
 
 export function validateRequired(text: string): true | string {

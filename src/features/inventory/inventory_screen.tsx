@@ -132,7 +132,8 @@ function ProductRow({ product, onOpen }: { product: Product; onOpen: () => void 
           secondary={productSubtitle(product)}
           slotProps={{
             primary: { noWrap: true },
-            secondary: { noWrap: true },
+            // Only the name is cut; the stock figures at the end must stay readable.
+            secondary: { sx: { overflowWrap: 'anywhere' } },
           }}
         />
         <Box sx={{ textAlign: 'right', flexShrink: 0 }}>

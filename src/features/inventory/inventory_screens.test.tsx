@@ -167,6 +167,52 @@ describe('ProductDetailScreen', () => {
   });
 });
 
+describe('variant editor', () => {
+  it.each([
+    { when: 'open', dismiss: false, toast: true },
+    { when: 'dismissed meanwhile', dismiss: true, toast: false },
+  ])(
+    'a refused save while the sheet is $when shows a toast: $toast',
+    async ({ dismiss, toast }) => {
+      backend.answer('get', 'inventory/products/7/', product);
+      backend.answer('get', 'inventory/variants/', { results: [] });
+      let release = () => {};
+      backend.answer('post', 'inventory/variants/', async () => {
+        await new Promise<void>((resolve) => (release = resolve));
+        return new Response(JSON.stringify({ detail: 'SKU already used.' }), {
+          status: 400,
+          headers: { 'Content-Type': 'application/json' },
+        });
+      });
+      renderAt('/inventory/7', <ProductDetailScreen productId={7} />);
+      const user = userEvent.setup();
+      await screen.findByText('No variants yet. Add size, color, or model-specific stock.');
+      await user.click(screen.getByRole('button', { name: 'Add variant' }));
+      const sheet = await screen.findByRole('dialog', { name: 'Add Variant' });
+      await user.type(within(sheet).getByLabelText('Variant name'), 'Red');
+      await user.click(within(sheet).getByRole('button', { name: 'Create variant' }));
+      await waitFor(() =>
+        expect(requestsTo('inventory/variants/').some((r) => r.method === 'POST')).toBe(true),
+      );
+      if (dismiss) {
+        await user.click(within(sheet).getByLabelText('Variant name'));
+        await user.keyboard('{Escape}');
+        await waitFor(() =>
+          expect(screen.queryByRole('dialog', { name: 'Add Variant' })).toBeNull(),
+        );
+      }
+      release();
+      if (toast) {
+        expect(await screen.findByText('SKU already used.')).toBeInTheDocument();
+        expect(within(sheet).getByLabelText('Variant name')).toHaveValue('Red');
+      } else {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        expect(screen.queryByText('SKU already used.')).toBeNull();
+      }
+    },
+  );
+});
+
 describe('ProductFormScreen', () => {
   it('filters number input, requires a name and sends the defaults', async () => {
     backend.answer('get', 'inventory/categories/', { results: [{ id: 4, name: 'Tea' }] });
@@ -239,5 +285,73 @@ describe('ProductFormScreen', () => {
     expect(await screen.findByText('Duplicate SKU.')).toBeInTheDocument();
     expect(screen.getByLabelText('Product name')).toHaveValue('Soap');
     expect(screen.getByRole('button', { name: 'Create product' })).toBeEnabled();
+  });
+});
+
+describe('category manager', () => {
+  it('refuses a blank name, saves an edit trimmed and reports a refused delete', async () => {
+    let names = ['Tea', 'Snacks'];
+    backend.answer('get', 'inventory/categories/', () => ({
+      results: [
+        { id: 4, name: names[0], description: '', is_active: true },
+        { id: 5, name: names[1], description: 'Chips and namkeen', is_active: true },
+      ],
+    }));
+    backend.answer('patch', 'inventory/categories/4/', (r) => {
+      names = [(JSON.parse(r.body) as { name: string }).name, 'Snacks'];
+      return { id: 4, name: names[0] };
+    });
+    backend.answer(
+      'delete',
+      'inventory/categories/5/',
+      new Response(JSON.stringify({ detail: 'Category is in use.' }), {
+        status: 409,
+        headers: { 'Content-Type': 'application/json' },
+      }),
+    );
+    renderAt('/inventory/new', <ProductFormScreen />);
+    const user = userEvent.setup();
+
+    // The signed-out empty list shows first; the real one comes once the session is restored.
+    await waitFor(() => expect(requestsTo('inventory/categories/')).toHaveLength(1));
+    await user.click(await screen.findByRole('button', { name: 'Manage categories' }));
+    const manager = await screen.findByRole('dialog', { name: 'Product Categories' });
+    const cards = await within(manager).findAllByRole('listitem');
+    expect(cards[0]).toHaveTextContent('TeaActive');
+    expect(cards[1]).toHaveTextContent('SnacksChips and namkeen');
+
+    await user.click(within(manager).getByRole('button', { name: 'Category' }));
+    const created = await screen.findByRole('dialog', { name: 'New category' });
+    await user.type(within(created).getByLabelText('Category name'), '   ');
+    await user.click(within(created).getByRole('button', { name: 'Create category' }));
+    expect(await screen.findByText('Category name is required')).toBeInTheDocument();
+    expect(backend.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+    // Saving took the focus away; Escape reaches the sheet that holds it.
+    await user.click(within(created).getByLabelText('Category name'));
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'New category' })).toBeNull());
+
+    await user.click(within(manager).getByRole('button', { name: 'Edit Tea' }));
+    const edit = await screen.findByRole('dialog', { name: 'Edit category' });
+    const name = within(edit).getByLabelText('Category name');
+    expect(name).toHaveValue('Tea');
+    expect(within(edit).getByRole('switch', { name: 'Active category' })).toBeChecked();
+    await user.clear(name);
+    await user.type(name, '  Green Tea ');
+    await user.click(within(edit).getByRole('button', { name: 'Update category' }));
+    expect(await within(manager).findByText('Green Tea')).toBeInTheDocument();
+    const patch = backend.requests.find((r) => r.method === 'PATCH')!;
+    expect(JSON.stringify(JSON.parse(patch.body))).toBe(
+      JSON.stringify({ name: 'Green Tea', description: '', is_active: true }),
+    );
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Edit category' })).toBeNull());
+
+    // The manager is usable again once the editor has slid away.
+    await user.click(await within(manager).findByRole('button', { name: 'Delete Snacks' }));
+    const ask = await screen.findByRole('dialog', { name: 'Delete category?' });
+    expect(ask).toHaveTextContent('Delete Snacks? Products linked to it may need reassignment.');
+    await user.click(within(ask).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Category is in use.')).toBeInTheDocument();
+    expect(within(manager).getByText('Snacks')).toBeInTheDocument();
   });
 });

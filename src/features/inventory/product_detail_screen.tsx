@@ -442,10 +442,8 @@ function VariantCard({
           {rgb ? <span /> : <PaletteIcon data-testid="variant-palette-icon" />}
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600 }} noWrap>
-            {title}
-          </Typography>
-          <Typography variant="body2" color="text.secondary" noWrap>
+          <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{title}</Typography>
+          <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
             {variantSubtitle(variant)}
           </Typography>
         </Box>

@@ -38,7 +38,7 @@ import {
   type VariantFormValues,
 } from './inventory_rules';
 import { BottomSheet } from './inventory_sheets';
-import { useMounted } from './use_mounted';
+import { useShown } from './use_mounted';
 
 type EditorState =
   | { open: false; productId: number; variant: ProductVariant | null; opening: number }
@@ -74,6 +74,7 @@ export function useVariantEditor(): {
             key={state.opening}
             productId={state.productId}
             variant={state.variant}
+            open={state.open}
             onDone={close}
           />
         )}
@@ -85,16 +86,18 @@ export function useVariantEditor(): {
 function VariantEditor({
   productId,
   variant,
+  open,
   onDone,
 }: {
   productId: number;
   variant: ProductVariant | null;
+  open: boolean;
   onDone: () => void;
 }) {
   const repository = useRetailerRepository();
   const invalidate = useInvalidate();
   const { enqueueSnackbar } = useSnackbar();
-  const mounted = useMounted();
+  const shown = useShown(open);
   const [values, setValues] = useState<VariantFormValues>(() =>
     variant ? seedVariantForm(variant) : EMPTY_VARIANT_FORM,
   );
@@ -113,11 +116,11 @@ function VariantEditor({
       else await repository.updateVariant(variant.id, body);
       void invalidate(variantsProvider, productId);
       void invalidate(productProvider, productId);
-      if (mounted.current) onDone();
+      if (shown()) onDone();
     } catch (error) {
-      if (mounted.current) enqueueSnackbar(errorText(error));
+      if (shown()) enqueueSnackbar(errorText(error));
     } finally {
-      if (mounted.current) setSaving(false);
+      if (shown()) setSaving(false);
     }
   };
 
@@ -268,7 +271,8 @@ function VariantEditor({
         />
       </ResponsiveFields>
       <FormControlLabel
-        sx={{ mx: 0, mt: 1 }}
+        sx={{ mx: 0, mt: 1, display: 'flex', justifyContent: 'space-between' }}
+        labelPlacement="start"
         control={
           <Switch checked={values.isActive} onChange={(e) => set({ isActive: e.target.checked })} />
         }

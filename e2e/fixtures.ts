@@ -13,7 +13,6 @@ import { runSplash } from './splash_clock.ts';
 
 export { expect };
 
-type AxePage = ConstructorParameters<typeof AxeBuilder>[0]['page'];
 
 const screensRoot = path.resolve(import.meta.dirname, '..', 'test-results', 'screens');
 
@@ -288,8 +287,7 @@ export const test = base.extend<Fixtures>({
         );
       },
       async checkA11y(options = {}) {
-        // axe brings its own playwright-core typings; the page is the same object at run time.
-        let builder = new AxeBuilder({ page: page as unknown as AxePage });
+        let builder = new AxeBuilder({ page });
         for (const selector of options.include ?? []) builder = builder.include(selector);
         for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
         const results = await builder.analyze();

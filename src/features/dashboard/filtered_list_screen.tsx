@@ -1,0 +1,141 @@
+import { Fragment, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
+import { alpha } from '@mui/material/styles';
+import AddIcon from '@mui/icons-material/Add';
+import FilterListIcon from '@mui/icons-material/FilterList';
+import { useInvalidate, useProvider, type FilterHolder, type Provider } from '../../core/state';
+import { AsyncValueView } from './async_value_view';
+import { PullToRefresh } from './pull_to_refresh';
+import { PageScaffold } from './shared_widgets';
+
+export interface FilteredListScreenProps<T extends { readonly id: number }, F> {
+  readonly title: string;
+  /** Tooltip and accessible name of the filter button, e.g. "Filter bills". */
+  readonly filterLabel: string;
+  readonly showFilterSheet: () => void;
+  readonly filterSheet: ReactNode;
+  /** Text of the add button and the path it replaces the page with. */
+  readonly addLabel: string;
+  readonly addPath: string;
+  /** Accessible name of the list. */
+  readonly listLabel: string;
+  /** The parent path of a row's page: `${basePath}/${id}`. */
+  readonly basePath: string;
+  readonly filters: FilterHolder<F>;
+  readonly provider: Provider<T[], void, F>;
+  readonly renderRow: (item: T, onOpen: () => void) => ReactNode;
+}
+
+/**
+ * A list page with a filter sheet and an add button: the filter is reset when the page opens and
+ * on pull-to-refresh, and rows open their page by id.
+ */
+export function FilteredListScreen<T extends { readonly id: number }, F>(
+  props: FilteredListScreenProps<T, F>,
+) {
+  const { title, filterLabel, showFilterSheet, filterSheet, addLabel, addPath } = props;
+  const { filters, provider, basePath } = props;
+  const navigate = useNavigate();
+  const invalidate = useInvalidate();
+  // The list is drawn only after the filter has been reset, so one open costs one request.
+  const [ready, setReady] = useState(false);
+
+  const resetAndReload = () => {
+    const before = filters.get();
+    const after = filters.reset();
+    // A replaced filter already makes the list fetch; invalidating as well would fetch twice.
+    if (before === after) void invalidate(provider);
+  };
+
+  useLayoutEffect(() => {
+    resetAndReload();
+    // The list mounts only now, after the reset, so the old filter is never fetched; resetting
+    // during render would update other pages still watching the filter.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setReady(true);
+    // Once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <PageScaffold
+      title={title}
+      action={
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+          <Tooltip title={filterLabel}>
+            <IconButton
+              aria-label={filterLabel}
+              onClick={showFilterSheet}
+              sx={(t) => ({
+                bgcolor: alpha(t.palette.primary.main, 0.12),
+                '&:hover': { bgcolor: alpha(t.palette.primary.main, 0.2) },
+              })}
+            >
+              <FilterListIcon />
+            </IconButton>
+          </Tooltip>
+          <Button
+            variant="contained"
+            startIcon={<AddIcon />}
+            onClick={() => navigate(addPath, { replace: true })}
+          >
+            {addLabel}
+          </Button>
+        </Stack>
+      }
+    >
+      {ready && (
+        <FilteredList
+          provider={provider}
+          listLabel={props.listLabel}
+          renderRow={props.renderRow}
+          onRefresh={() => {
+            resetAndReload();
+            // The indicator ends at once; the list follows the provider.
+            return Promise.resolve();
+          }}
+          onOpen={(id) => navigate(`${basePath}/${id}`, { replace: true })}
+        />
+      )}
+      {filterSheet}
+    </PageScaffold>
+  );
+}
+
+function FilteredList<T extends { readonly id: number }, F>({
+  provider,
+  listLabel,
+  renderRow,
+  onRefresh,
+  onOpen,
+}: {
+  provider: Provider<T[], void, F>;
+  listLabel: string;
+  renderRow: (item: T, onOpen: () => void) => ReactNode;
+  onRefresh: () => Promise<unknown>;
+  onOpen: (id: number) => void;
+}) {
+  const items = useProvider(provider);
+  return (
+    <AsyncValueView value={items}>
+      {(list) => (
+        <PullToRefresh onRefresh={onRefresh}>
+          <List disablePadding aria-label={listLabel}>
+            {list.map((item, index) => (
+              <Fragment key={item.id}>
+                {index > 0 && <Divider component="li" aria-hidden />}
+                {renderRow(item, () => onOpen(item.id))}
+              </Fragment>
+            ))}
+          </List>
+        </PullToRefresh>
+      )}
+    </AsyncValueView>
+  );
+}

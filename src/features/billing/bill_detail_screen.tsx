@@ -5,10 +5,7 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import CloseIcon from '@mui/icons-material/Close';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DownloadIcon from '@mui/icons-material/Download';
 import EditIcon from '@mui/icons-material/Edit';
@@ -26,26 +23,16 @@ import { BusyButton } from '../dashboard/busy_button';
 import { billProvider, billsProvider, productsProvider } from '../dashboard/data_providers';
 import { formatDateTime, moneyFormat } from '../dashboard/formats';
 import { PullToRefresh } from '../dashboard/pull_to_refresh';
-import { PageScaffold } from '../dashboard/shared_widgets';
+import { CloseButton, PageScaffold } from '../dashboard/shared_widgets';
 import { useConfirmDelete } from '../inventory/inventory_sheets';
 import { _canEdit, _dash, _fileName, billLabel, sellerName } from './bill_rules';
 
 /** One bill as a receipt, with its PDF, edit and delete actions: "/bills/:id". */
 export function BillDetailScreen({ billId }: { billId: number }) {
-  const navigate = useNavigate();
   const invalidate = useInvalidate();
   const bill = useProvider(billProvider, billId);
   return (
-    <PageScaffold
-      title="Bill Details"
-      action={
-        <Tooltip title="Back to bills">
-          <IconButton aria-label="Back to bills" onClick={() => navigate('/bills', { replace: true })}>
-            <CloseIcon />
-          </IconButton>
-        </Tooltip>
-      }
-    >
+    <PageScaffold title="Bill Details" action={<CloseButton to="/bills" label="Back to bills" />}>
       <AsyncValueView value={bill}>
         {(value) => (
           <PullToRefresh
@@ -187,7 +174,11 @@ function BillPaper({ bill }: { bill: Bill }) {
       component="article"
       aria-label={`Bill ${billLabel(bill)}`}
       variant="outlined"
-      sx={{ borderRadius: '8px', boxShadow: '0 4px 16px rgba(15, 23, 42, 0.08)', bgcolor: 'background.paper' }}
+      sx={{
+        borderRadius: '8px',
+        boxShadow: '0 4px 16px rgba(15, 23, 42, 0.08)',
+        bgcolor: 'background.paper',
+      }}
     >
       <Box
         sx={(t) => ({
@@ -201,11 +192,18 @@ function BillPaper({ bill }: { bill: Bill }) {
           gap: 2,
         })}
       >
-        <Avatar aria-hidden sx={{ width: 56, height: 56, bgcolor: 'primary.main', color: 'primary.contrastText' }}>
+        <Avatar
+          aria-hidden
+          sx={{ width: 56, height: 56, bgcolor: 'primary.main', color: 'primary.contrastText' }}
+        >
           <ReceiptLongIcon />
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="h5" component="h2" sx={{ fontWeight: 900, overflowWrap: 'anywhere' }}>
+          <Typography
+            variant="h5"
+            component="h2"
+            sx={{ fontWeight: 900, overflowWrap: 'anywhere' }}
+          >
             {billLabel(bill)}
           </Typography>
           <Typography variant="body2">{`Issued ${formatDateTime(bill.createdAt)}`}</Typography>
@@ -215,8 +213,18 @@ function BillPaper({ bill }: { bill: Bill }) {
 
       <Box sx={{ p: { xs: 2, sm: 2.5 } }}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
-          <InfoPanel icon={<PersonIcon sx={{ fontSize: 20 }} />} title="Bill To" lines={billTo} width={320} />
-          <InfoPanel icon={<StorefrontIcon sx={{ fontSize: 20 }} />} title="Seller" lines={seller} width={320} />
+          <InfoPanel
+            icon={<PersonIcon sx={{ fontSize: 20 }} />}
+            title="Bill To"
+            lines={billTo}
+            width={320}
+          />
+          <InfoPanel
+            icon={<StorefrontIcon sx={{ fontSize: 20 }} />}
+            title="Seller"
+            lines={seller}
+            width={320}
+          />
         </Box>
         <Box sx={{ mt: '18px' }}>
           <ItemsTable items={bill.items} />
@@ -226,7 +234,11 @@ function BillPaper({ bill }: { bill: Bill }) {
         </Box>
         {bill.notes !== '' && (
           <Box sx={{ mt: '16px' }}>
-            <InfoPanel icon={<NotesIcon sx={{ fontSize: 20 }} />} title="Notes" lines={[bill.notes]} />
+            <InfoPanel
+              icon={<NotesIcon sx={{ fontSize: 20 }} />}
+              title="Notes"
+              lines={[bill.notes]}
+            />
           </Box>
         )}
       </Box>
@@ -279,7 +291,11 @@ function InfoPanel({
         </Typography>
       </Box>
       {lines.map((line, i) => (
-        <Typography key={i} variant="body2" sx={{ overflowWrap: 'anywhere', whiteSpace: 'pre-line' }}>
+        <Typography
+          key={i}
+          variant="body2"
+          sx={{ overflowWrap: 'anywhere', whiteSpace: 'pre-line' }}
+        >
           {line}
         </Typography>
       ))}
@@ -292,7 +308,10 @@ function InfoPanel({
 // no column is squeezed to a few pixels.
 const rowGrid = {
   display: 'grid',
-  gridTemplateColumns: { xs: 'minmax(0, 1fr) auto', sm: 'minmax(0, 4fr) repeat(4, minmax(max-content, 1fr))' },
+  gridTemplateColumns: {
+    xs: 'minmax(0, 1fr) auto',
+    sm: 'minmax(0, 4fr) repeat(4, minmax(max-content, 1fr))',
+  },
   gridTemplateAreas: { xs: '"item total" "figures figures"', sm: '"item qty rate tax total"' },
 } as const;
 
@@ -337,7 +356,10 @@ function ItemsTable({ items }: { items: readonly BillItem[] }) {
   }
   return (
     <Box role="table" aria-label="Bill items">
-      <Box role="row" sx={{ ...rowGrid, bgcolor: 'action.hover', borderRadius: '8px', fontWeight: 800 }}>
+      <Box
+        role="row"
+        sx={{ ...rowGrid, bgcolor: 'action.hover', borderRadius: '8px', fontWeight: 800 }}
+      >
         <Box role="columnheader" sx={cellSx('item')}>
           Item
         </Box>
@@ -354,7 +376,11 @@ function ItemsTable({ items }: { items: readonly BillItem[] }) {
         </Box>
       </Box>
       {items.map((item, i) => (
-        <Box key={i} role="row" sx={{ ...rowGrid, borderBottom: 1, borderColor: 'divider', alignItems: 'start' }}>
+        <Box
+          key={i}
+          role="row"
+          sx={{ ...rowGrid, borderBottom: 1, borderColor: 'divider', alignItems: 'start' }}
+        >
           <Box role="cell" sx={cellSx('item')}>
             <Typography sx={{ fontWeight: 800 }}>
               {item.productName !== '' ? item.productName : 'Product'}

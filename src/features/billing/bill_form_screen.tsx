@@ -19,7 +19,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import CheckIcon from '@mui/icons-material/Check';
-import CloseIcon from '@mui/icons-material/Close';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DiscountIcon from '@mui/icons-material/Discount';
@@ -39,7 +38,7 @@ import { AsyncValueView } from '../dashboard/async_value_view';
 import { BusyButton } from '../dashboard/busy_button';
 import { billProvider, billsProvider, productsProvider } from '../dashboard/data_providers';
 import { moneyFormat } from '../dashboard/formats';
-import { PageScaffold } from '../dashboard/shared_widgets';
+import { CloseButton, PageScaffold } from '../dashboard/shared_widgets';
 import {
   _mobileError,
   _quantityError,
@@ -55,19 +54,12 @@ import {
 
 /** Writes a new bill ("/bills/new") or changes one ("/bills/:id/edit"). */
 export function BillFormScreen({ billId }: { billId?: number }) {
-  const navigate = useNavigate();
   const isEdit = billId !== undefined;
   const closePath = isEdit ? `/bills/${billId}` : '/bills';
   return (
     <PageScaffold
       title={isEdit ? 'Edit Bill' : 'Create Bill'}
-      action={
-        <Tooltip title="Close">
-          <IconButton aria-label="Close" onClick={() => navigate(closePath, { replace: true })}>
-            <CloseIcon />
-          </IconButton>
-        </Tooltip>
-      }
+      action={<CloseButton to={closePath} />}
     >
       {isEdit ? <EditBill billId={billId} /> : <CreateBill />}
     </PageScaffold>
@@ -196,7 +188,13 @@ function BillForm({
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 2 }}
     >
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
-        <TextInput control={control} name="customerName" label="Customer name" icon={<PersonIcon />} width={280} />
+        <TextInput
+          control={control}
+          name="customerName"
+          label="Customer name"
+          icon={<PersonIcon />}
+          width={280}
+        />
         <Controller
           control={control}
           name="customerMobile"
@@ -224,7 +222,13 @@ function BillForm({
             />
           )}
         />
-        <TextInput control={control} name="customerEmail" label="Customer email" icon={<EmailIcon />} width={280} />
+        <TextInput
+          control={control}
+          name="customerEmail"
+          label="Customer email"
+          icon={<EmailIcon />}
+          width={280}
+        />
         <TextInput
           control={control}
           name="discount"
@@ -401,7 +405,8 @@ function LineEditor({
           name={`lines.${index}.quantity`}
           rules={{
             validate: (v, all) =>
-              _quantityError(v, shownProduct(all.lines[index]?.productId ?? ''), products, held) ?? true,
+              _quantityError(v, shownProduct(all.lines[index]?.productId ?? ''), products, held) ??
+              true,
           }}
           render={({ field, fieldState }) => (
             <TextField

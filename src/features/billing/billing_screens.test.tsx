@@ -17,8 +17,20 @@ import { BillsScreen } from './bills_screen';
 const backend = startTestBackend();
 
 const products = [
-  { id: 1, name: 'Basmati Rice', selling_price: '45', tax_percent: '5', inventory: { quantity: '3' } },
-  { id: 2, name: 'Sunflower Oil', selling_price: '160.5', tax_percent: '12', inventory: { quantity: '0' } },
+  {
+    id: 1,
+    name: 'Basmati Rice',
+    selling_price: '45',
+    tax_percent: '5',
+    inventory: { quantity: '3' },
+  },
+  {
+    id: 2,
+    name: 'Sunflower Oil',
+    selling_price: '160.5',
+    tax_percent: '12',
+    inventory: { quantity: '0' },
+  },
 ];
 
 const storedBill = (json: Record<string, unknown> = {}) => ({
@@ -37,7 +49,16 @@ const storedBill = (json: Record<string, unknown> = {}) => ({
   created_at: '2025-03-05T11:00:00Z',
   seller_detail: { id: 1, company_name: 'Green Mart', mobile_number: '9000000001' },
   items: [
-    { id: 1, product: 1, product_name: 'Basmati Rice', variant_name: '5 kg', quantity: '3', unit_price: '45', tax_percent: '5', total_amount: '141.75' },
+    {
+      id: 1,
+      product: 1,
+      product_name: 'Basmati Rice',
+      variant_name: '5 kg',
+      quantity: '3',
+      unit_price: '45',
+      tax_percent: '5',
+      total_amount: '141.75',
+    },
   ],
   ...json,
 });
@@ -83,7 +104,11 @@ function renderAt(path: string) {
 
 const posted = (method: string) => backend.requests.filter((r) => r.method === method);
 
-async function choose(user: ReturnType<typeof userEvent.setup>, combobox: HTMLElement, option: RegExp | string) {
+async function choose(
+  user: ReturnType<typeof userEvent.setup>,
+  combobox: HTMLElement,
+  option: RegExp | string,
+) {
   await user.click(combobox);
   await user.click(await screen.findByRole('option', { name: option }));
 }
@@ -94,7 +119,14 @@ describe('bill list', () => {
     backend.answer('get', 'billing/bills/', {
       results: [
         storedBill(),
-        storedBill({ id: 12, bill_number: '', customer_name: '', customer_mobile: '', created_at: null, status: 'draft' }),
+        storedBill({
+          id: 12,
+          bill_number: '',
+          customer_name: '',
+          customer_mobile: '',
+          created_at: null,
+          status: 'draft',
+        }),
       ],
     });
     const { router, user } = renderAt('/bills');
@@ -129,7 +161,11 @@ describe('bill list', () => {
     expect(within(again).getByRole('combobox', { name: 'Status' })).toHaveTextContent('All');
     await user.type(within(again).getByRole('textbox', { name: 'Search' }), '  asha ');
     await choose(user, within(again).getByRole('combobox', { name: 'Status' }), 'Draft');
-    await choose(user, within(again).getByRole('combobox', { name: 'Ordering' }), 'Amount high to low');
+    await choose(
+      user,
+      within(again).getByRole('combobox', { name: 'Ordering' }),
+      'Amount high to low',
+    );
     await user.click(within(again).getByRole('button', { name: 'Apply' }));
     await waitFor(() =>
       expect(backend.requests.at(-1)?.query).toEqual({
@@ -148,7 +184,9 @@ describe('bill list', () => {
       await user.click(screen.getByRole('button', { name: 'Filter bills' }));
       const sheet = await screen.findByRole('dialog', { name: 'Filter Bills' });
       await user.click(within(sheet).getByRole('button', { name: 'Reset' }));
-      await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Filter Bills' })).toBeNull());
+      await waitFor(() =>
+        expect(screen.queryByRole('dialog', { name: 'Filter Bills' })).toBeNull(),
+      );
     };
     await reset();
     await waitFor(() => expect(listRequests()).toBe(3));
@@ -190,7 +228,11 @@ describe('bill form', () => {
     await choose(user, screen.getByRole('combobox', { name: 'Status' }), 'Draft');
 
     const first = screen.getByRole('group', { name: 'Item 1' });
-    await choose(user, within(first).getByRole('combobox', { name: 'Product' }), 'Basmati Rice • Rs. 45.00');
+    await choose(
+      user,
+      within(first).getByRole('combobox', { name: 'Product' }),
+      'Basmati Rice • Rs. 45.00',
+    );
     expect(within(first).getByLabelText('Unit price')).toHaveValue('45.00');
     expect(within(first).getByLabelText('Tax %')).toHaveValue('5.00');
     await user.clear(within(first).getByLabelText('Quantity'));
@@ -198,7 +240,11 @@ describe('bill form', () => {
 
     await user.click(screen.getByRole('button', { name: 'Add item' }));
     const second = screen.getByRole('group', { name: 'Item 2' });
-    expect(screen.getAllByRole('button', { name: 'Remove' }).every((b) => !(b as HTMLButtonElement).disabled)).toBe(true);
+    expect(
+      screen
+        .getAllByRole('button', { name: 'Remove' })
+        .every((b) => !(b as HTMLButtonElement).disabled),
+    ).toBe(true);
     await user.click(screen.getByRole('button', { name: 'Save bill' }));
     expect(await within(first).findByText('Only 3 available')).toBeInTheDocument();
     expect(within(second).getByText('Required')).toBeInTheDocument();
@@ -242,10 +288,17 @@ describe('bill form', () => {
     expect(
       Object.fromEntries(
         [
-          ...['Customer name', 'Customer mobile', 'Customer email', 'Discount', 'Billing address', 'Notes'].map(
-            (label) => [label, screen.getByLabelText(label)] as const,
+          ...[
+            'Customer name',
+            'Customer mobile',
+            'Customer email',
+            'Discount',
+            'Billing address',
+            'Notes',
+          ].map((label) => [label, screen.getByLabelText(label)] as const),
+          ...['Quantity', 'Unit price', 'Tax %'].map(
+            (label) => [label, within(line).getByLabelText(label)] as const,
           ),
-          ...['Quantity', 'Unit price', 'Tax %'].map((label) => [label, within(line).getByLabelText(label)] as const),
         ].map(([label, input]) => [label, keyboard(input)]),
       ),
     ).toEqual({
@@ -297,7 +350,9 @@ describe('bill form', () => {
     expect(screen.getByLabelText('Customer name')).toHaveValue('Asha Rao');
     expect(screen.getByLabelText('Discount')).toHaveValue('10.00');
     expect(screen.getByRole('combobox', { name: 'Status' })).toHaveTextContent('Issued');
-    expect(within(first).getByRole('combobox', { name: 'Product' })).toHaveTextContent('Basmati Rice • Rs. 45.00');
+    expect(within(first).getByRole('combobox', { name: 'Product' })).toHaveTextContent(
+      'Basmati Rice • Rs. 45.00',
+    );
     expect(within(first).getByLabelText('Quantity')).toHaveValue('3.000');
     expect(within(first).getByLabelText('Unit price')).toHaveValue('45.00');
     expect(within(first).getByLabelText('Tax %')).toHaveValue('5.00');
@@ -345,13 +400,14 @@ describe('bill detail', () => {
     const paper = await screen.findByRole('article', { name: 'Bill INV/24 001' });
     expect(within(paper).getByText('Issued 05 Mar 2025, 04:30 PM')).toBeInTheDocument();
     expect(within(paper).getByText('PAID')).toBeInTheDocument();
-    expect(within(screen.getByRole('region', { name: 'Bill To' })).getAllByText(/./).map((e) => e.textContent)).toEqual([
-      'Bill To',
-      '-',
-      '9876543210',
-      'MG Road',
-    ]);
-    expect(within(screen.getByRole('region', { name: 'Seller' })).getByText('9000000001')).toBeInTheDocument();
+    expect(
+      within(screen.getByRole('region', { name: 'Bill To' }))
+        .getAllByText(/./)
+        .map((e) => e.textContent),
+    ).toEqual(['Bill To', '-', '9876543210', 'MG Road']);
+    expect(
+      within(screen.getByRole('region', { name: 'Seller' })).getByText('9000000001'),
+    ).toBeInTheDocument();
     const rows = within(paper).getAllByRole('row');
     expect(rows.map((r) => r.textContent)).toEqual([
       'ItemQtyRateTaxTotal',
@@ -360,7 +416,9 @@ describe('bill detail', () => {
     expect(screen.getByRole('region', { name: 'Totals' }).textContent).toBe(
       'SubtotalRs. 135.00TaxRs. 6.75Discount-Rs. 10.00Grand TotalRs. 131.75',
     );
-    expect(within(screen.getByRole('region', { name: 'Notes' })).getByText('Thanks')).toBeInTheDocument();
+    expect(
+      within(screen.getByRole('region', { name: 'Notes' })).getByText('Thanks'),
+    ).toBeInTheDocument();
     // Paid bills are not edited; deleting is always offered.
     expect(screen.queryByRole('button', { name: 'Edit' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Delete' })).toBeInTheDocument();
@@ -370,16 +428,25 @@ describe('bill detail', () => {
     backend.answer(
       'get',
       'billing/bills/12/',
-      storedBill({ id: 12, bill_number: '', items: [], seller_detail: null, created_at: null, notes: '', status: 'draft' }),
+      storedBill({
+        id: 12,
+        bill_number: '',
+        items: [],
+        seller_detail: null,
+        created_at: null,
+        notes: '',
+        status: 'draft',
+      }),
     );
     renderAt('/bills/12');
     const paper = await screen.findByRole('article', { name: 'Bill Bill #12' });
     expect(within(paper).getByText('Issued -')).toBeInTheDocument();
     expect(within(paper).getByText('No bill items found.')).toBeInTheDocument();
-    expect(within(screen.getByRole('region', { name: 'Seller' })).getAllByText(/./).map((e) => e.textContent)).toEqual([
-      'Seller',
-      'Retailer',
-    ]);
+    expect(
+      within(screen.getByRole('region', { name: 'Seller' }))
+        .getAllByText(/./)
+        .map((e) => e.textContent),
+    ).toEqual(['Seller', 'Retailer']);
     expect(screen.getByRole('region', { name: 'Totals' })).toBeInTheDocument();
     expect(screen.queryByRole('region', { name: 'Notes' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Edit' })).toBeInTheDocument();

@@ -1,9 +1,13 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
+import CloseIcon from '@mui/icons-material/Close';
+import { useNavigate } from 'react-router';
 
 /** Margins around a page's content, chosen by the width of the whole window. */
 export function pageMargins(windowWidth: number) {
@@ -94,5 +98,17 @@ export function MetricCard({ label, value, icon, color }: MetricCardProps) {
         </Typography>
       </Box>
     </Card>
+  );
+}
+
+/** The close action of a form or detail page: goes to the parent path in place of the page. */
+export function CloseButton({ to, label = 'Close' }: { to: string; label?: string }) {
+  const navigate = useNavigate();
+  return (
+    <Tooltip title={label}>
+      <IconButton aria-label={label} onClick={() => navigate(to, { replace: true })}>
+        <CloseIcon />
+      </IconButton>
+    </Tooltip>
   );
 }

@@ -11,7 +11,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
-import CloseIcon from '@mui/icons-material/Close';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
@@ -32,7 +31,7 @@ import { AsyncValueView } from '../dashboard/async_value_view';
 import { productProvider, productsProvider, variantsProvider } from '../dashboard/data_providers';
 import { moneyFormat } from '../dashboard/formats';
 import { PullToRefresh } from '../dashboard/pull_to_refresh';
-import { PageScaffold } from '../dashboard/shared_widgets';
+import { CloseButton, PageScaffold } from '../dashboard/shared_widgets';
 import {
   _parseColor,
   avatarLetter,
@@ -49,21 +48,11 @@ import { useVariantEditor } from './variant_editor_sheet';
 
 /** "/inventory/:id": one product with its figures and variants. */
 export function ProductDetailScreen({ productId }: { productId: number }) {
-  const navigate = useNavigate();
   const product = useProvider(productProvider, productId);
   return (
     <PageScaffold
       title="Product Detail"
-      action={
-        <Tooltip title="Back to inventory">
-          <IconButton
-            aria-label="Back to inventory"
-            onClick={() => navigate('/inventory', { replace: true })}
-          >
-            <CloseIcon />
-          </IconButton>
-        </Tooltip>
-      }
+      action={<CloseButton to="/inventory" label="Back to inventory" />}
     >
       <AsyncValueView value={product}>
         {(p) => <ProductDetailBody productId={productId} product={p} />}

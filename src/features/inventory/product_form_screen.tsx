@@ -17,7 +17,6 @@ import AddBoxIcon from '@mui/icons-material/AddBox';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import BusinessIcon from '@mui/icons-material/Business';
 import CategoryIcon from '@mui/icons-material/Category';
-import CloseIcon from '@mui/icons-material/Close';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import InventoryIcon from '@mui/icons-material/Inventory';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
@@ -41,7 +40,7 @@ import { errorText, useInvalidate, useProvider } from '../../core/state';
 import { AsyncValueView } from '../dashboard/async_value_view';
 import { BusyButton } from '../dashboard/busy_button';
 import { categoriesProvider, productProvider, productsProvider } from '../dashboard/data_providers';
-import { PageScaffold } from '../dashboard/shared_widgets';
+import { CloseButton, PageScaffold } from '../dashboard/shared_widgets';
 import { useCategoryManager } from './category_manager_sheet';
 import { FIELD_WIDTH, InventoryField, ResponsiveFields, SectionCard } from './inventory_fields';
 import {
@@ -58,19 +57,12 @@ import { useMounted } from './use_mounted';
 
 /** "/inventory/new" (no id) and "/inventory/:id/edit". */
 export function ProductFormScreen({ productId }: { productId?: number }) {
-  const navigate = useNavigate();
   const isEdit = productId !== undefined;
   const closePath = isEdit ? `/inventory/${productId}` : '/inventory';
   return (
     <PageScaffold
       title={isEdit ? 'Edit Product' : 'New Product'}
-      action={
-        <Tooltip title="Close">
-          <IconButton aria-label="Close" onClick={() => navigate(closePath, { replace: true })}>
-            <CloseIcon />
-          </IconButton>
-        </Tooltip>
-      }
+      action={<CloseButton to={closePath} />}
     >
       {isEdit ? <EditBody productId={productId} /> : <ProductForm initial={EMPTY_PRODUCT_FORM} />}
     </PageScaffold>

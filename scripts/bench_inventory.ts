@@ -7,25 +7,13 @@
  *
  * Run: npm run bench:inventory [-- --runs 15]
  */
-import { chromium, request as playwrightRequest, type Page } from '@playwright/test';
+import { chromium, request as playwrightRequest } from '@playwright/test';
 import { startAppUnderTest } from '../e2e/global_setup.ts';
 import { chromiumPath } from '../e2e/chromium_path.ts';
+import { recordOf, runsArg, signIn, summary, timeClick, type Json } from './bench_common.ts';
 
 const PRODUCTS = 100;
 const VARIANTS = 30;
-
-function runsArg(): number {
-  const at = process.argv.indexOf('--runs');
-  const value = at >= 0 ? Number(process.argv[at + 1]) : 10;
-  return Number.isInteger(value) && value > 0 ? value : 10;
-}
-
-type Json = Record<string, unknown>;
-
-function recordOf(body: unknown): Json {
-  const record = (body ?? {}) as Json;
-  return (record.data && typeof record.data === 'object' ? record.data : record) as Json;
-}
 
 async function arrange(url: string, apiUrl: string) {
   const server = await playwrightRequest.newContext({ baseURL: url });
@@ -90,49 +78,6 @@ async function arrange(url: string, apiUrl: string) {
   );
   await api.dispose();
   return { retailer, productId: Number(big.id), products: Number(total.count) };
-}
-
-async function signIn(page: Page, mobile: string, password: string) {
-  await page.clock.install();
-  await page.goto('/login');
-  const tagline = page.getByText('Business Simplified', { exact: true });
-  await tagline.waitFor({ state: 'attached' });
-  for (let i = 0; i < 3 && (await tagline.count()) > 0; i++) {
-    await page.clock.fastForward(3200);
-    await tagline.waitFor({ state: 'detached', timeout: 1000 }).catch(() => undefined);
-  }
-  await page.getByLabel('Mobile number').fill(mobile);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForURL((u) => u.pathname === '/dashboard');
-}
-
-/** Milliseconds from the next click anywhere to the first frame where `shown` holds. */
-async function timeClick(page: Page, click: () => Promise<void>, shown: string): Promise<number> {
-  await page.evaluate(() => {
-    document.addEventListener(
-      'click',
-      () => {
-        (window as unknown as { __t0: number }).__t0 = performance.now();
-      },
-      { capture: true, once: true },
-    );
-  });
-  await click();
-  const handle = await page.waitForFunction(
-    `(${shown}) ? performance.now() - window.__t0 : false`,
-    undefined,
-    { polling: 'raf', timeout: 20_000 },
-  );
-  return (await handle.jsonValue()) as number;
-}
-
-function summary(label: string, values: number[]): string {
-  const [first, ...rest] = values;
-  const sorted = [...rest].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)] ?? first ?? 0;
-  const worst = sorted.at(-1) ?? first ?? 0;
-  return `${label}: first ${first?.toFixed(0)} ms; then median ${median.toFixed(0)} ms, worst ${worst.toFixed(0)} ms over ${rest.length} runs`;
 }
 
 async function main() {

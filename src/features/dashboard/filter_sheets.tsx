@@ -27,7 +27,6 @@ import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
@@ -44,6 +43,7 @@ import {
   productFiltersProvider,
   type ProductFilters,
 } from './data_providers';
+import { BottomSheet } from './bottom_sheet';
 
 export interface FilterOption {
   readonly value: string;
@@ -186,32 +186,9 @@ interface SheetDrawerProps {
 
 function SheetDrawer({ open, onClose, title, children }: SheetDrawerProps) {
   return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      onOpen={() => {}}
-      disableSwipeToOpen
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-label': title,
-          sx: {
-            maxWidth: 640,
-            mx: 'auto',
-            borderTopLeftRadius: 28,
-            borderTopRightRadius: 28,
-            maxHeight: '90vh',
-          },
-        },
-      }}
-    >
-      <Box
-        aria-hidden
-        sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1.5 }}
-      />
+    <BottomSheet open={open} onClose={onClose} label={title}>
       <Box sx={{ px: 2, pt: 2, pb: 2, overflowY: 'auto' }}>{children}</Box>
-    </SwipeableDrawer>
+    </BottomSheet>
   );
 }
 
@@ -468,7 +445,10 @@ function useSheet(Sheet: (props: FilterSheetProps) => ReactElement) {
   };
 }
 
-export function useBillFilterSheet(): { showBillFilterSheet: () => void; billFilterSheet: ReactElement } {
+export function useBillFilterSheet(): {
+  showBillFilterSheet: () => void;
+  billFilterSheet: ReactElement;
+} {
   const { show, element } = useSheet(BillFilterSheet);
   return { showBillFilterSheet: show, billFilterSheet: element };
 }

@@ -1,68 +1,12 @@
-import { useCallback, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 
-/** A modal bottom sheet in the look of the app's other sheets. */
-export function BottomSheet({
-  open,
-  onClose,
-  label,
-  height,
-  children,
-}: {
-  open: boolean;
-  onClose: () => void;
-  label: string;
-  /** A fixed share of the screen height (e.g. '78vh'); otherwise as high as the content. */
-  height?: string;
-  children: ReactNode;
-}) {
-  return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      onOpen={() => {}}
-      disableSwipeToOpen
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-label': label,
-          sx: {
-            maxWidth: 640,
-            width: '100%',
-            mx: 'auto',
-            borderTopLeftRadius: 28,
-            borderTopRightRadius: 28,
-            display: 'flex',
-            flexDirection: 'column',
-            ...(height ? { height } : { maxHeight: '90vh' }),
-          },
-        },
-      }}
-    >
-      <Box
-        aria-hidden
-        sx={{
-          width: 32,
-          height: 4,
-          borderRadius: 2,
-          bgcolor: 'divider',
-          mx: 'auto',
-          mt: 1.5,
-          flexShrink: 0,
-        }}
-      />
-      {children}
-    </SwipeableDrawer>
-  );
-}
+export { BottomSheet } from '../dashboard/bottom_sheet';
 
 interface PendingConfirm {
   title: string;

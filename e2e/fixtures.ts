@@ -41,7 +41,7 @@ export interface RetailerOptions {
 }
 
 /** A planned misbehaviour of the backend, touching only this test's retailer. */
-export interface FaultSpec {
+export interface FaultPlan {
   method?: string;
   /** Prefix of the path after /api/, e.g. "billing/bills/". */
   path: string;
@@ -87,7 +87,7 @@ export interface AppHelper {
   reload(): Promise<void>;
   /** Runs a splash that is on screen to its end. */
   runSplash(): Promise<void>;
-  fault(spec: FaultSpec): Promise<void>;
+  fault(plan: FaultPlan): Promise<void>;
   clearFaults(): Promise<void>;
   /** Signed in as the retailer; paths are relative to /api/, e.g. app.api.get('billing/bills/'). */
   api: APIRequestContext;
@@ -157,7 +157,7 @@ async function openAuthenticator(
 /** The same misbehaviour as the backend's, answered by the page's own request routing. */
 async function routeFault(
   page: Page,
-  fault: Omit<FaultSpec, 'inBrowser'>,
+  fault: Omit<FaultPlan, 'inBrowser'>,
 ): Promise<() => Promise<void>> {
   const prefix = `/api/${fault.path.replace(/^\/+/, '').replace(/^api\//, '')}`;
   const method = fault.method?.toUpperCase();
@@ -266,8 +266,8 @@ export const test = base.extend<Fixtures>({
         await runSplash(page);
       },
       runSplash: () => runSplash(page),
-      async fault(spec) {
-        const { inBrowser, ...fault } = spec;
+      async fault(plan) {
+        const { inBrowser, ...fault } = plan;
         if (inBrowser) {
           browserFaults.push(await routeFault(page, fault));
           return;

@@ -312,7 +312,13 @@ function fieldInputProps(field: {
   };
 }
 
-type TextName = 'customerName' | 'customerEmail' | 'discount' | 'billingAddress' | 'notes';
+type TextName =
+  | 'customerName'
+  | 'customerEmail'
+  | 'discount'
+  | 'billingAddress'
+  | 'notes'
+  | `lines.${number}.${'quantity' | 'unitPrice' | 'tax'}`;
 
 function TextInput({
   control,
@@ -321,6 +327,7 @@ function TextInput({
   icon,
   width,
   htmlInput,
+  validate,
 }: {
   control: Control<BillFormValues>;
   name: TextName;
@@ -328,15 +335,19 @@ function TextInput({
   icon: ReactNode;
   width: number;
   htmlInput?: NonNullable<TextFieldProps['slotProps']>['htmlInput'];
+  validate?: (value: string, all: BillFormValues) => string | undefined;
 }) {
   return (
     <Controller
       control={control}
       name={name}
-      render={({ field }) => (
+      rules={validate ? { validate: (v, all) => validate(v, all) ?? true } : undefined}
+      render={({ field, fieldState }) => (
         <TextField
           {...fieldInputProps(field)}
           label={label}
+          error={fieldState.error !== undefined}
+          helperText={fieldState.error?.message}
           sx={{ width, maxWidth: '100%' }}
           slotProps={{ input: startIcon(icon), ...(htmlInput ? { htmlInput } : {}) }}
         />
@@ -400,48 +411,32 @@ function LineEditor({
             </TextField>
           )}
         />
-        <Controller
+        <TextInput
           control={control}
           name={`lines.${index}.quantity`}
-          rules={{
-            validate: (v, all) =>
-              _quantityError(v, shownProduct(all.lines[index]?.productId ?? ''), products, held) ??
-              true,
-          }}
-          render={({ field, fieldState }) => (
-            <TextField
-              {...fieldInputProps(field)}
-              label="Quantity"
-              error={fieldState.error !== undefined}
-              helperText={fieldState.error?.message}
-              sx={{ width: 150, maxWidth: '100%' }}
-              slotProps={{ input: startIcon(<NumbersIcon />), htmlInput: decimalKeyboard }}
-            />
-          )}
+          label="Quantity"
+          icon={<NumbersIcon />}
+          width={150}
+          htmlInput={decimalKeyboard}
+          validate={(v, all) =>
+            _quantityError(v, shownProduct(all.lines[index]?.productId ?? ''), products, held)
+          }
         />
-        <Controller
+        <TextInput
           control={control}
           name={`lines.${index}.unitPrice`}
-          render={({ field }) => (
-            <TextField
-              {...fieldInputProps(field)}
-              label="Unit price"
-              sx={{ width: 160, maxWidth: '100%' }}
-              slotProps={{ input: startIcon(<CurrencyRupeeIcon />), htmlInput: decimalKeyboard }}
-            />
-          )}
+          label="Unit price"
+          icon={<CurrencyRupeeIcon />}
+          width={160}
+          htmlInput={decimalKeyboard}
         />
-        <Controller
+        <TextInput
           control={control}
           name={`lines.${index}.tax`}
-          render={({ field }) => (
-            <TextField
-              {...fieldInputProps(field)}
-              label="Tax %"
-              sx={{ width: 140, maxWidth: '100%' }}
-              slotProps={{ input: startIcon(<PercentIcon />), htmlInput: decimalKeyboard }}
-            />
-          )}
+          label="Tax %"
+          icon={<PercentIcon />}
+          width={140}
+          htmlInput={decimalKeyboard}
         />
         <Tooltip title="Remove">
           {/* A disabled button gets no pointer events; the span keeps the tooltip working. */}

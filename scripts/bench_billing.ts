@@ -9,12 +9,20 @@
  * Run: npm run bench:billing [-- --runs 10]
  */
 import { performance } from 'node:perf_hooks';
-import { chromium, request as playwrightRequest, type APIRequestContext } from '@playwright/test';
+import { chromium, type APIRequestContext } from '@playwright/test';
 import { startAppUnderTest } from '../e2e/global_setup.ts';
 import { chromiumPath } from '../e2e/chromium_path.ts';
 import { Bill } from '../src/core/api/models.ts';
 import { buildBillPdf } from '../src/features/billing/bill_pdf.ts';
-import { recordOf, runsArg, signIn, summary, timeClick, type Json } from './bench_common.ts';
+import {
+  post,
+  recordOf,
+  runsArg,
+  signedInApi,
+  signIn,
+  summary,
+  timeClick,
+} from './bench_common.ts';
 
 const BILLS = 100;
 const SIZES = [10, 500] as const;
@@ -62,35 +70,6 @@ async function nodePdfTimes(runs: number): Promise<string[]> {
     out.push(summary(`  ${lines} lines (${(size / 1024).toFixed(0)} kB)`, times));
   }
   return out;
-}
-
-async function signedInApi(url: string, apiUrl: string) {
-  const server = await playwrightRequest.newContext({ baseURL: url });
-  const retailer = (await (await server.post('/__test/retailers', { data: {} })).json()) as {
-    mobile_number: string;
-    password: string;
-  };
-  await server.dispose();
-  const anonymous = await playwrightRequest.newContext({ baseURL: apiUrl });
-  const login = recordOf(
-    await (
-      await anonymous.post('auth/login/retailer/', {
-        data: { mobile_number: retailer.mobile_number, password: retailer.password },
-      })
-    ).json(),
-  );
-  await anonymous.dispose();
-  const api = await playwrightRequest.newContext({
-    baseURL: apiUrl,
-    extraHTTPHeaders: { Authorization: `Bearer ${String(login.access)}` },
-  });
-  return { retailer, api };
-}
-
-async function post(api: APIRequestContext, path: string, data: Json): Promise<Json> {
-  const response = await api.post(path, { data });
-  if (!response.ok()) throw new Error(`POST ${path}: ${await response.text()}`);
-  return recordOf(await response.json());
 }
 
 /** 100 bills in all, plus one bill of each size for the PDF; returns the latter's ids. */

@@ -1,5 +1,5 @@
 /** Helpers shared by the browser benchmark scripts. */
-import type { Page } from '@playwright/test';
+import { request as playwrightRequest, type APIRequestContext, type Page } from '@playwright/test';
 
 export type Json = Record<string, unknown>;
 
@@ -62,4 +62,35 @@ export async function timeClick(
     { polling: 'raf', timeout: 30_000 },
   );
   return (await handle.jsonValue()) as number;
+}
+
+/** A fresh retailer from the test-mode backend, and an API context signed in as it. */
+export async function signedInApi(url: string, apiUrl: string) {
+  const server = await playwrightRequest.newContext({ baseURL: url });
+  const retailer = (await (await server.post('/__test/retailers', { data: {} })).json()) as {
+    mobile_number: string;
+    password: string;
+  };
+  await server.dispose();
+  const anonymous = await playwrightRequest.newContext({ baseURL: apiUrl });
+  const login = recordOf(
+    await (
+      await anonymous.post('auth/login/retailer/', {
+        data: { mobile_number: retailer.mobile_number, password: retailer.password },
+      })
+    ).json(),
+  );
+  await anonymous.dispose();
+  const api = await playwrightRequest.newContext({
+    baseURL: apiUrl,
+    extraHTTPHeaders: { Authorization: `Bearer ${String(login.access)}` },
+  });
+  return { retailer, api };
+}
+
+/** POSTs a JSON body and answers the record; a refusal fails the run. */
+export async function post(api: APIRequestContext, path: string, data: Json): Promise<Json> {
+  const response = await api.post(path, { data });
+  if (!response.ok()) throw new Error(`POST ${path}: ${await response.text()}`);
+  return recordOf(await response.json());
 }

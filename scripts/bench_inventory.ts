@@ -7,41 +7,26 @@
  *
  * Run: npm run bench:inventory [-- --runs 15]
  */
-import { chromium, request as playwrightRequest } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { startAppUnderTest } from '../e2e/global_setup.ts';
 import { chromiumPath } from '../e2e/chromium_path.ts';
-import { recordOf, runsArg, signIn, summary, timeClick, type Json } from './bench_common.ts';
+import {
+  post as postRecord,
+  recordOf,
+  runsArg,
+  signedInApi,
+  signIn,
+  summary,
+  timeClick,
+  type Json,
+} from './bench_common.ts';
 
 const PRODUCTS = 100;
 const VARIANTS = 30;
 
 async function arrange(url: string, apiUrl: string) {
-  const server = await playwrightRequest.newContext({ baseURL: url });
-  const retailer = (await (await server.post('/__test/retailers', { data: {} })).json()) as {
-    mobile_number: string;
-    password: string;
-  };
-  await server.dispose();
-
-  const anonymous = await playwrightRequest.newContext({ baseURL: apiUrl });
-  const login = recordOf(
-    await (
-      await anonymous.post('auth/login/retailer/', {
-        data: { mobile_number: retailer.mobile_number, password: retailer.password },
-      })
-    ).json(),
-  );
-  await anonymous.dispose();
-  const api = await playwrightRequest.newContext({
-    baseURL: apiUrl,
-    extraHTTPHeaders: { Authorization: `Bearer ${String(login.access)}` },
-  });
-
-  const post = async (path: string, data: Json) => {
-    const response = await api.post(path, { data });
-    if (!response.ok()) throw new Error(`POST ${path}: ${await response.text()}`);
-    return recordOf(await response.json());
-  };
+  const { retailer, api } = await signedInApi(url, apiUrl);
+  const post = (path: string, data: Json) => postRecord(api, path, data);
   const existing = recordOf(
     await (await api.get('inventory/products/', { params: { page_size: 100 } })).json(),
   );

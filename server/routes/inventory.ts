@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { nowIso, type Db } from '../db.ts';
 import { idParam, listAnswer, orderBy, queryOf, requireUser, searchWhere } from '../http.ts';
@@ -512,6 +512,17 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   const productAnswer = (row: ProductRow) => productsJson(db, [row])[0]!;
 
+  // Another retailer's record answers 404, like a missing one. Table names are fixed here.
+  const deleteOwned =
+    (table: 'categories' | 'products') => async (request: FastifyRequest, reply: FastifyReply) => {
+      const user = await requireUser(ctx, request);
+      const info = db
+        .prepare(`DELETE FROM ${table} WHERE id = ? AND owner_id = ?`)
+        .run(idParam(request), user.id);
+      if (info.changes === 0) throw notFound();
+      return reply.code(204).send();
+    };
+
   // Categories.
   app.get('/api/inventory/categories/', async (request) => {
     const user = await requireUser(ctx, request);
@@ -561,14 +572,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.patch('/api/inventory/categories/:id/', changeCategory(true));
   app.put('/api/inventory/categories/:id/', changeCategory(false));
 
-  app.delete('/api/inventory/categories/:id/', async (request, reply) => {
-    const user = await requireUser(ctx, request);
-    const info = db
-      .prepare('DELETE FROM categories WHERE id = ? AND owner_id = ?')
-      .run(idParam(request), user.id);
-    if (info.changes === 0) throw notFound();
-    return reply.code(204).send();
-  });
+  app.delete('/api/inventory/categories/:id/', deleteOwned('categories'));
 
   // Products.
   app.get('/api/inventory/products/', async (request) => {
@@ -611,14 +615,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.patch('/api/inventory/products/:id/', changeProduct(true));
   app.put('/api/inventory/products/:id/', changeProduct(false));
 
-  app.delete('/api/inventory/products/:id/', async (request, reply) => {
-    const user = await requireUser(ctx, request);
-    const info = db
-      .prepare('DELETE FROM products WHERE id = ? AND owner_id = ?')
-      .run(idParam(request), user.id);
-    if (info.changes === 0) throw notFound();
-    return reply.code(204).send();
-  });
+  app.delete('/api/inventory/products/:id/', deleteOwned('products'));
 
   // Variants.
   app.get('/api/inventory/variants/', async (request) => {

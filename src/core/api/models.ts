@@ -116,6 +116,9 @@ function isJsonInteger(value: unknown): value is number {
 const trueWords = new Set(['true', '1', 'yes', 'y']);
 const falseWords = new Set(['false', '0', 'no', 'n']);
 
+/** The units a product can be kept in, in the order the drop-downs offer them. */
+export const PRODUCT_UNITS = ['piece', 'kg', 'gram', 'ltr', 'ml', 'box', 'pack', 'meter'] as const;
+
 /** Lenient flag: booleans as they are, numbers true unless 0, the usual words; anything else is true. */
 export function parseBool(value: unknown): boolean {
   if (typeof value === 'boolean') return value;

@@ -42,7 +42,9 @@ import {
   billFiltersProvider,
   productFiltersProvider,
   type ProductFilters,
+  type TriState,
 } from './data_providers';
+import { PRODUCT_UNITS } from '../../core/api/models';
 import { BottomSheet } from './bottom_sheet';
 
 export interface FilterOption {
@@ -74,22 +76,10 @@ export const productOrderingOptions: readonly FilterOption[] = [
   { value: 'selling_price', label: 'Price low to high' },
 ];
 
-export const unitOptions: readonly string[] = [
-  '',
-  'piece',
-  'kg',
-  'gram',
-  'ltr',
-  'ml',
-  'box',
-  'pack',
-  'meter',
-];
+/** "" stands for every unit. */
+export const unitOptions: readonly string[] = ['', ...PRODUCT_UNITS];
 
 const DEFAULT_ORDERING = '-created_at';
-
-/** A yes / no / unset condition. */
-export type TriState = boolean | null;
 
 // ---------------------------------------------------------------------------
 // Shared pieces

@@ -1,4 +1,5 @@
 // Pure rules of the inventory pages: list rows, codes, number input, payloads.
+import { PRODUCT_UNITS } from '../../core/api/models';
 
 export interface StockLike {
   quantity: number;
@@ -24,7 +25,7 @@ export interface ProductRowLike {
 }
 
 /** The units a product can be kept in, in the order the drop-down offers them. */
-export const UNIT_OPTIONS = ['piece', 'kg', 'gram', 'ltr', 'ml', 'box', 'pack', 'meter'] as const;
+export const UNIT_OPTIONS = PRODUCT_UNITS;
 
 /** A whole number as written on screen: rounded, no decimals. */
 export function wholeText(value: number): string {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useSnackbar } from 'notistack';
 import Avatar from '@mui/material/Avatar';
@@ -26,6 +26,7 @@ import { PullToRefresh } from '../dashboard/pull_to_refresh';
 import { CloseButton, PageScaffold } from '../dashboard/shared_widgets';
 import { useConfirmDelete } from '../inventory/inventory_sheets';
 import { _canEdit, _dash, _fileName, billLabel, sellerName } from './bill_rules';
+import { useMounted } from '../dashboard/use_mounted';
 
 /** One bill as a receipt, with its PDF, edit and delete actions: "/bills/:id". */
 export function BillDetailScreen({ billId }: { billId: number }) {
@@ -66,13 +67,7 @@ function BillActions({ bill }: { bill: Bill }) {
   const { enqueueSnackbar } = useSnackbar();
   const { confirm, confirmDialog } = useConfirmDelete();
   const [busy, setBusy] = useState<Busy>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const run = async (which: Exclude<Busy, null>, action: () => Promise<void>) => {
     setBusy(which);

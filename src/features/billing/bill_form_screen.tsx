@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useSnackbar } from 'notistack';
 import {
@@ -51,6 +51,7 @@ import {
   seedFromBill,
   type BillFormValues,
 } from './bill_rules';
+import { useMounted } from '../dashboard/use_mounted';
 
 /** Writes a new bill ("/bills/new") or changes one ("/bills/:id/edit"). */
 export function BillFormScreen({ billId }: { billId?: number }) {
@@ -141,13 +142,7 @@ function BillForm({
   const repository = useRetailerRepository();
   const { enqueueSnackbar } = useSnackbar();
   const [saving, setSaving] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const { control, handleSubmit, setValue } = useForm<BillFormValues>({
     mode: 'onSubmit',

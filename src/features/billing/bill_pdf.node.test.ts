@@ -33,14 +33,21 @@ const sample = (json: Record<string, unknown> = {}) =>
     seller_detail: { id: 1, company_name: 'Kirana Mart', mobile_number: '9000000001' },
     items: [
       item(1, { product_name: 'Basmati Rice', variant_name: '5 kg bag' }),
-      item(2, { product_name: '', quantity: '1.5', tax_percent: '5', unit_price: '12', total_amount: '18.9' }),
+      item(2, {
+        product_name: '',
+        quantity: '1.5',
+        tax_percent: '5',
+        unit_price: '12',
+        total_amount: '18.9',
+      }),
     ],
     ...json,
   });
 
 /** Each page's text lines, top to bottom, the pieces of a line left to right. */
 async function pageLines(bytes: Uint8Array): Promise<string[][]> {
-  const pdf = await getDocument({ data: bytes.slice(), useSystemFonts: false, verbosity: 0 }).promise;
+  const pdf = await getDocument({ data: bytes.slice(), useSystemFonts: false, verbosity: 0 })
+    .promise;
   const pages: string[][] = [];
   for (let p = 1; p <= pdf.numPages; p++) {
     const content = await (await pdf.getPage(p)).getTextContent();
@@ -77,7 +84,11 @@ interface Shape {
 
 const hexOf = (channels: string[]) =>
   `#${channels
-    .map((c) => Math.round(Number(c) * 255).toString(16).padStart(2, '0'))
+    .map((c) =>
+      Math.round(Number(c) * 255)
+        .toString(16)
+        .padStart(2, '0'),
+    )
     .join('')
     .toUpperCase()}`;
 
@@ -144,8 +155,14 @@ describe('buildBillPdf', () => {
     const lines = await allText(sample());
     // The title band: the seller's column at the left, the badge at the right.
     const band = lines.slice(0, 4);
-    expectInOrder(band.filter((l) => !/INV|ISSUED/.test(l)), ['Kirana Mart', 'Retail Invoice']);
-    expectInOrder(band.filter((l) => /INV|ISSUED/.test(l)), ['INV-24-001', 'ISSUED']);
+    expectInOrder(
+      band.filter((l) => !/INV|ISSUED/.test(l)),
+      ['Kirana Mart', 'Retail Invoice'],
+    );
+    expectInOrder(
+      band.filter((l) => /INV|ISSUED/.test(l)),
+      ['INV-24-001', 'ISSUED'],
+    );
     expectInOrder(lines.slice(4), [
       'Bill To | Bill Info',
       'Asha Rao | Issued: 05 Mar 2025, 04:30 PM',
@@ -168,15 +185,25 @@ describe('buildBillPdf', () => {
 
   it.each([
     ['without a seller', { seller_detail: null }, 'NIMBREL Retailer'],
-    ['with a seller of no names', { seller_detail: { company_name: '', first_name: ' ' } }, 'NIMBREL Retailer'],
-    ['named by the seller display name', { seller_detail: { first_name: 'Ravi', last_name: 'K' } }, 'Ravi K'],
+    [
+      'with a seller of no names',
+      { seller_detail: { company_name: '', first_name: ' ' } },
+      'NIMBREL Retailer',
+    ],
+    [
+      'named by the seller display name',
+      { seller_detail: { first_name: 'Ravi', last_name: 'K' } },
+      'Ravi K',
+    ],
   ])('titles a bill %s', async (_, json, title) => {
     const lines = await allText(sample(json));
     expect(lines.slice(0, 4)).toContain(title);
   });
 
   it('labels a bill without a number BILL- and its id, and shows a draft as DRAFT', async () => {
-    const lines = await allText(sample({ bill_number: '', id: 5, status: 'draft', created_at: null }));
+    const lines = await allText(
+      sample({ bill_number: '', id: 5, status: 'draft', created_at: null }),
+    );
     expectInOrder(lines, ['BILL-5', 'DRAFT', 'Issued: -', 'Status: draft']);
   });
 
@@ -234,8 +261,13 @@ describe('buildBillPdf', () => {
     // The builder writes its objects uncompressed, so the font dictionaries read as text.
     const raw = new TextDecoder('latin1').decode(await buildBillPdf(sample()));
     const fonts = [...raw.matchAll(/<<[^>]*\/Type \/Font\b[^>]*>>/g)].map((m) => m[0]);
-    expect(fonts.map((f) => /\/BaseFont \/([\w-]+)/.exec(f)?.[1]).sort()).toEqual(['Helvetica', 'Helvetica-Bold']);
-    expect(fonts.every((f) => /\/Subtype \/Type1\b/.test(f) && !f.includes('/FontDescriptor'))).toBe(true);
+    expect(fonts.map((f) => /\/BaseFont \/([\w-]+)/.exec(f)?.[1]).sort()).toEqual([
+      'Helvetica',
+      'Helvetica-Bold',
+    ]);
+    expect(
+      fonts.every((f) => /\/Subtype \/Type1\b/.test(f) && !f.includes('/FontDescriptor')),
+    ).toBe(true);
     expect(raw).not.toMatch(/\/FontFile[23]?\b/);
   });
 });

@@ -81,12 +81,17 @@ function setFont(doc: jsPDF, size: number, bold: boolean, color: string): void {
 }
 
 function wrap(doc: jsPDF, text: string, width: number): string[] {
-  return text
-    .split(/\r?\n/)
-    .flatMap((part) => doc.splitTextToSize(part, width) as string[]);
+  return text.split(/\r?\n/).flatMap((part) => doc.splitTextToSize(part, width) as string[]);
 }
 
-function writeLines(doc: jsPDF, lines: string[], x: number, y: number, size: number, align?: 'right') {
+function writeLines(
+  doc: jsPDF,
+  lines: string[],
+  x: number,
+  y: number,
+  size: number,
+  align?: 'right',
+) {
   lines.forEach((line, i) => {
     doc.text(line, x, y + i * lineHeight(size), { baseline: 'top', ...(align ? { align } : {}) });
   });
@@ -244,7 +249,15 @@ function itemsTable(flow: Flow, bill: Bill): void {
 
 const totalRowHeight = (bold: boolean) => 3 + lineHeight(bold ? 13 : 10) + 3;
 
-function _totalRow(doc: jsPDF, label: string, amount: number, bold: boolean, x: number, y: number, width: number) {
+function _totalRow(
+  doc: jsPDF,
+  label: string,
+  amount: number,
+  bold: boolean,
+  x: number,
+  y: number,
+  width: number,
+) {
   const size = bold ? 13 : 10;
   setFont(doc, size, bold, BLACK);
   doc.text(label, x, y + 3, { baseline: 'top' });
@@ -285,7 +298,12 @@ export async function buildBillPdf(bill: Bill): Promise<Uint8Array> {
   const created = formatDateTime(bill.createdAt);
   const seller = sellerName(bill, 'NIMBREL Retailer');
 
-  const doc = new jsPDF({ unit: 'pt', format: 'a4', orientation: 'portrait', putOnlyUsedFonts: true });
+  const doc = new jsPDF({
+    unit: 'pt',
+    format: 'a4',
+    orientation: 'portrait',
+    putOnlyUsedFonts: true,
+  });
   doc.setLineHeightFactor(LINE);
   const pageWidth = doc.internal.pageSize.getWidth();
   const flow: Flow = {

@@ -64,7 +64,11 @@ describe('labels and names', () => {
     const day = (d: Date) => d.toISOString().slice(0, 10);
     expect(
       billSubtitle(
-        bill({ customer_name: 'Asha', customer_mobile: '9876543210', created_at: '2025-03-05T10:00:00Z' }),
+        bill({
+          customer_name: 'Asha',
+          customer_mobile: '9876543210',
+          created_at: '2025-03-05T10:00:00Z',
+        }),
         day,
       ),
     ).toBe('Asha - 9876543210 - 2025-03-05');

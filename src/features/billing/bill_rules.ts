@@ -88,14 +88,12 @@ export function emptyBillForm(): BillFormValues {
 
 /** The edit form's values, copied once from the stored bill. */
 export function seedFromBill(bill: Bill): BillFormValues {
-  const lines = bill.items.map(
-    (item): BillLineValues => ({
-      productId: item.product ?? '',
-      quantity: item.quantity.toFixed(3),
-      unitPrice: item.unitPrice.toFixed(2),
-      tax: item.taxPercent.toFixed(2),
-    }),
-  );
+  const lines = bill.items.map((item): BillLineValues => ({
+    productId: item.product ?? '',
+    quantity: item.quantity.toFixed(3),
+    unitPrice: item.unitPrice.toFixed(2),
+    tax: item.taxPercent.toFixed(2),
+  }));
   return {
     customerName: bill.customerName,
     customerMobile: bill.customerMobile,

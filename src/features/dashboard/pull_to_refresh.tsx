@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import { useMounted } from './use_mounted';
 
 export interface PullToRefreshProps {
   onRefresh: () => Promise<unknown>;
@@ -26,18 +27,11 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const pullRef = useRef(0);
   const refreshingRef = useRef(false);
   const onRefreshRef = useRef(onRefresh);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   useEffect(() => {
     onRefreshRef.current = onRefresh;
   }, [onRefresh]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const setPullBoth = (value: number) => {
     pullRef.current = value;
@@ -56,7 +50,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
       refreshingRef.current = false;
       if (mounted.current) setRefreshing(false);
     }
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
     const el = scrollRef.current;

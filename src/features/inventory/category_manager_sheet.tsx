@@ -23,7 +23,7 @@ import { BusyButton } from '../dashboard/busy_button';
 import { categoriesProvider } from '../dashboard/data_providers';
 import { InventoryField } from './inventory_fields';
 import { BottomSheet, useConfirmDelete } from './inventory_sheets';
-import { useShown } from './use_mounted';
+import { useShown } from '../dashboard/use_mounted';
 
 /** `showCategoryManager()` opens the category manager sheet; render `categoryManager` once. */
 export function useCategoryManager(): {

@@ -43,7 +43,7 @@ import {
   wholeText,
 } from './inventory_rules';
 import { useConfirmDelete } from './inventory_sheets';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../dashboard/use_mounted';
 import { useVariantEditor } from './variant_editor_sheet';
 
 /** "/inventory/:id": one product with its figures and variants. */

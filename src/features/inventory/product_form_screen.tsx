@@ -53,7 +53,7 @@ import {
   validateRequired,
   type ProductFormValues,
 } from './inventory_rules';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../dashboard/use_mounted';
 
 /** "/inventory/new" (no id) and "/inventory/:id/edit". */
 export function ProductFormScreen({ productId }: { productId?: number }) {

@@ -38,7 +38,7 @@ import {
   type VariantFormValues,
 } from './inventory_rules';
 import { BottomSheet } from './inventory_sheets';
-import { useShown } from './use_mounted';
+import { useShown } from '../dashboard/use_mounted';
 
 type EditorState =
   | { open: false; productId: number; variant: ProductVariant | null; opening: number }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -36,6 +36,7 @@ import { useAuthController, useAuthState } from '../auth/auth_controller';
 import { walletProvider } from '../dashboard/data_providers';
 import { moneyFormat } from '../dashboard/formats';
 import { PageScaffold } from '../dashboard/shared_widgets';
+import { useMounted } from '../dashboard/use_mounted';
 
 /** Company name, else the person's name, else "Retailer". */
 export function settingsDisplayName(user: AppUser | null): string {
@@ -50,18 +51,6 @@ export function walletText(wallet: AsyncValue<WalletInfo | null>): string {
   if (wallet.state === 'error') return 'Unavailable';
   if (wallet.value === null) return 'Rs. 0.00';
   return moneyFormat(wallet.value.balance);
-}
-
-/** Whether the page is still shown after an awaited step. */
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 export const confirmLockReason = 'Confirm your device lock to enable app lock.';

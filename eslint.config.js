@@ -3,6 +3,37 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Imports go one way: core knows no feature; a feature reaches another feature only through
+// the dashboard's shared files and the session controller.
+const features = ['auth', 'billing', 'cart', 'dashboard', 'inventory', 'marketplace', 'orders', 'profile', 'wallet'];
+const sharedFrom = {
+  dashboard: ['data_providers', 'filter_sheets', 'shared_widgets', 'filtered_list_screen'],
+  auth: ['auth_controller'],
+};
+const featureZones = features.map((feature) => ({
+  files: [`src/features/${feature}/**/*.{ts,tsx}`],
+  ignores: ['**/*.test.{ts,tsx}'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: features
+              .filter((other) => other !== feature)
+              .flatMap((other) => [
+                `../${other}/*`,
+                ...(sharedFrom[other] ?? []).map((name) => `!../${other}/${name}`),
+              ]),
+            message: "A feature imports another feature only through features/dashboard's shared files and features/auth/auth_controller.",
+          },
+          { group: ['**/app/*'], message: 'Features do not import the app.' },
+        ],
+      },
+    ],
+  },
+}));
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', '.data', 'test-results', 'playwright-report'] },
   js.configs.recommended,
@@ -17,6 +48,20 @@ export default tseslint.config(
       'no-console': 'error',
     },
   },
+  {
+    files: ['src/core/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/features/**', '**/app/**'], message: 'core knows no feature and no app file.' },
+          ],
+        },
+      ],
+    },
+  },
+  ...featureZones,
   {
     files: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
     rules: { 'no-console': 'off' },

@@ -1,4 +1,5 @@
 import { createElement, type ReactElement } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
 import SvgIcon from '@mui/material/SvgIcon';
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 
@@ -264,6 +265,16 @@ function _buildTheme(brightness: ThemeBrightness): Theme {
         },
       },
       MuiButton: {
+        // A busy button: 18 by 18 ring with a 2 px stroke (MUI draws it in a 44-unit box).
+        defaultProps: {
+          loadingPosition: 'start',
+          loadingIndicator: createElement(CircularProgress, {
+            size: 18,
+            thickness: (2 * 44) / 18,
+            color: 'inherit',
+            'aria-label': 'Working',
+          }),
+        },
         styleOverrides: {
           root: { borderRadius: 18, textTransform: 'none' },
           contained: {

@@ -15,7 +15,7 @@ import LoginIcon from '@mui/icons-material/Login';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { errorText } from '../../core/state';
-import { BusyButton } from '../dashboard/busy_button';
+import { BusyButton } from '../../core/ui/busy_button';
 import { useAuthController, useAuthState } from './auth_controller';
 import logoUrl from '../../assets/branding/kavello-logo.svg';
 

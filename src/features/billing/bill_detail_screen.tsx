@@ -18,15 +18,15 @@ import type { Bill, BillItem } from '../../core/api/models';
 import { useRetailerRepository } from '../../core/api/api_context';
 import { usePlatform } from '../../core/platform/platform_context';
 import { errorText, useInvalidate, useProvider } from '../../core/state';
-import { AsyncValueView } from '../dashboard/async_value_view';
-import { BusyButton } from '../dashboard/busy_button';
+import { AsyncValueView } from '../../core/ui/async_value_view';
+import { BusyButton } from '../../core/ui/busy_button';
 import { billProvider, billsProvider, productsProvider } from '../dashboard/data_providers';
-import { formatDateTime, moneyFormat } from '../dashboard/formats';
-import { PullToRefresh } from '../dashboard/pull_to_refresh';
+import { formatDateTime, moneyFormat } from '../../core/ui/formats';
+import { PullToRefresh } from '../../core/ui/pull_to_refresh';
 import { CloseButton, PageScaffold } from '../dashboard/shared_widgets';
-import { useConfirmDelete } from '../inventory/inventory_sheets';
+import { useConfirmDelete } from '../../core/ui/confirm_dialog';
 import { _canEdit, _dash, _fileName, billLabel, sellerName } from './bill_rules';
-import { useMounted } from '../dashboard/use_mounted';
+import { useMounted } from '../../core/ui/use_mounted';
 
 /** One bill as a receipt, with its PDF, edit and delete actions: "/bills/:id". */
 export function BillDetailScreen({ billId }: { billId: number }) {

@@ -34,10 +34,10 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import type { Bill, Product } from '../../core/api/models';
 import { useRetailerRepository } from '../../core/api/api_context';
 import { errorText, useInvalidate, useProvider, type AsyncValue } from '../../core/state';
-import { AsyncValueView } from '../dashboard/async_value_view';
-import { BusyButton } from '../dashboard/busy_button';
+import { AsyncValueView } from '../../core/ui/async_value_view';
+import { BusyButton } from '../../core/ui/busy_button';
 import { billProvider, billsProvider, productsProvider } from '../dashboard/data_providers';
-import { moneyFormat } from '../dashboard/formats';
+import { moneyFormat } from '../../core/ui/formats';
 import { CloseButton, PageScaffold } from '../dashboard/shared_widgets';
 import {
   _mobileError,
@@ -51,7 +51,7 @@ import {
   seedFromBill,
   type BillFormValues,
 } from './bill_rules';
-import { useMounted } from '../dashboard/use_mounted';
+import { useMounted } from '../../core/ui/use_mounted';
 
 /** Writes a new bill ("/bills/new") or changes one ("/bills/:id/edit"). */
 export function BillFormScreen({ billId }: { billId?: number }) {

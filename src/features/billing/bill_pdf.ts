@@ -1,7 +1,7 @@
 import { jsPDF } from 'jspdf';
 import { autoTable, type CellHookData } from 'jspdf-autotable';
 import type { Bill } from '../../core/api/models';
-import { formatDateTime } from '../dashboard/formats';
+import { formatDateTime } from '../../core/ui/formats';
 import { _dash, sellerName } from './bill_rules';
 
 // The bill as an A4 invoice, built on the device from the record alone. Units are points.

@@ -9,7 +9,7 @@ import type { Bill } from '../../core/api/models';
 import { billFiltersProvider, billsProvider } from '../dashboard/data_providers';
 import { useBillFilterSheet } from '../dashboard/filter_sheets';
 import { FilteredListScreen } from '../dashboard/filtered_list_screen';
-import { formatDate, moneyFormat } from '../dashboard/formats';
+import { formatDate, moneyFormat } from '../../core/ui/formats';
 import { billLabel, billSubtitle } from './bill_rules';
 
 /** The retailer's bills, newest first unless filtered: "/bills". */

@@ -11,7 +11,7 @@ import type { SupportContact } from '../../core/api/models';
 import { useAppConfig } from '../../core/api/api_context';
 import { usePlatform } from '../../core/platform/platform_context';
 import { useProvider } from '../../core/state';
-import { AsyncValueView } from '../dashboard/async_value_view';
+import { AsyncValueView } from '../../core/ui/async_value_view';
 import { supportContactsProvider } from '../dashboard/data_providers';
 import { PageScaffold } from '../dashboard/shared_widgets';
 

@@ -45,7 +45,7 @@ import {
   type TriState,
 } from './data_providers';
 import { PRODUCT_UNITS } from '../../core/api/models';
-import { BottomSheet } from './bottom_sheet';
+import { BottomSheet } from '../../core/ui/bottom_sheet';
 
 export interface FilterOption {
   readonly value: string;

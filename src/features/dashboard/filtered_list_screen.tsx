@@ -10,8 +10,8 @@ import { alpha } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import { useInvalidate, useProvider, type FilterHolder, type Provider } from '../../core/state';
-import { AsyncValueView } from './async_value_view';
-import { PullToRefresh } from './pull_to_refresh';
+import { AsyncValueView } from '../../core/ui/async_value_view';
+import { PullToRefresh } from '../../core/ui/pull_to_refresh';
 import { PageScaffold } from './shared_widgets';
 
 export interface FilteredListScreenProps<T extends { readonly id: number }, F> {

@@ -18,12 +18,12 @@ import SaveIcon from '@mui/icons-material/Save';
 import type { ProductCategory } from '../../core/api/models';
 import { useRetailerRepository } from '../../core/api/api_context';
 import { errorText, useInvalidate, useProvider } from '../../core/state';
-import { AsyncValueView } from '../dashboard/async_value_view';
-import { BusyButton } from '../dashboard/busy_button';
+import { AsyncValueView } from '../../core/ui/async_value_view';
+import { BusyButton } from '../../core/ui/busy_button';
 import { categoriesProvider } from '../dashboard/data_providers';
 import { InventoryField } from './inventory_fields';
-import { BottomSheet, useConfirmDelete } from './inventory_sheets';
-import { useShown } from '../dashboard/use_mounted';
+import { BottomSheet, useConfirmDelete } from '../../core/ui/confirm_dialog';
+import { useShown } from '../../core/ui/use_mounted';
 
 /** `showCategoryManager()` opens the category manager sheet; render `categoryManager` once. */
 export function useCategoryManager(): {

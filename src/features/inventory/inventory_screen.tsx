@@ -8,7 +8,7 @@ import type { Product } from '../../core/api/models';
 import { productFiltersProvider, productsProvider } from '../dashboard/data_providers';
 import { useInventoryFilterSheet } from '../dashboard/filter_sheets';
 import { FilteredListScreen } from '../dashboard/filtered_list_screen';
-import { moneyFormat } from '../dashboard/formats';
+import { moneyFormat } from '../../core/ui/formats';
 import { avatarLetter, isLowStock, productSubtitle } from './inventory_rules';
 
 /** The retailer's own products with their stock: "/inventory". */

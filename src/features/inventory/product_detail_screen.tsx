@@ -27,10 +27,10 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { Product, ProductVariant } from '../../core/api/models';
 import { useRetailerRepository } from '../../core/api/api_context';
 import { errorText, useInvalidate, useProvider } from '../../core/state';
-import { AsyncValueView } from '../dashboard/async_value_view';
+import { AsyncValueView } from '../../core/ui/async_value_view';
 import { productProvider, productsProvider, variantsProvider } from '../dashboard/data_providers';
-import { moneyFormat } from '../dashboard/formats';
-import { PullToRefresh } from '../dashboard/pull_to_refresh';
+import { moneyFormat } from '../../core/ui/formats';
+import { PullToRefresh } from '../../core/ui/pull_to_refresh';
 import { CloseButton, PageScaffold } from '../dashboard/shared_widgets';
 import {
   _parseColor,
@@ -42,8 +42,8 @@ import {
   variantTitle,
   wholeText,
 } from './inventory_rules';
-import { useConfirmDelete } from './inventory_sheets';
-import { useMounted } from '../dashboard/use_mounted';
+import { useConfirmDelete } from '../../core/ui/confirm_dialog';
+import { useMounted } from '../../core/ui/use_mounted';
 import { useVariantEditor } from './variant_editor_sheet';
 
 /** "/inventory/:id": one product with its figures and variants. */

@@ -37,8 +37,8 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { ProductCategory } from '../../core/api/models';
 import { useRetailerRepository } from '../../core/api/api_context';
 import { errorText, useInvalidate, useProvider } from '../../core/state';
-import { AsyncValueView } from '../dashboard/async_value_view';
-import { BusyButton } from '../dashboard/busy_button';
+import { AsyncValueView } from '../../core/ui/async_value_view';
+import { BusyButton } from '../../core/ui/busy_button';
 import { categoriesProvider, productProvider, productsProvider } from '../dashboard/data_providers';
 import { CloseButton, PageScaffold } from '../dashboard/shared_widgets';
 import { useCategoryManager } from './category_manager_sheet';
@@ -53,7 +53,7 @@ import {
   validateRequired,
   type ProductFormValues,
 } from './inventory_rules';
-import { useMounted } from '../dashboard/use_mounted';
+import { useMounted } from '../../core/ui/use_mounted';
 
 /** "/inventory/new" (no id) and "/inventory/:id/edit". */
 export function ProductFormScreen({ productId }: { productId?: number }) {

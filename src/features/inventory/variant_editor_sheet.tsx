@@ -24,7 +24,7 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { ProductVariant } from '../../core/api/models';
 import { useRetailerRepository } from '../../core/api/api_context';
 import { errorText, useInvalidate } from '../../core/state';
-import { BusyButton } from '../dashboard/busy_button';
+import { BusyButton } from '../../core/ui/busy_button';
 import { productProvider, variantsProvider } from '../dashboard/data_providers';
 import { InventoryField, ResponsiveFields, WIDE_FIELD_WIDTH } from './inventory_fields';
 import {
@@ -37,8 +37,8 @@ import {
   seedVariantForm,
   type VariantFormValues,
 } from './inventory_rules';
-import { BottomSheet } from './inventory_sheets';
-import { useShown } from '../dashboard/use_mounted';
+import { BottomSheet } from '../../core/ui/confirm_dialog';
+import { useShown } from '../../core/ui/use_mounted';
 
 type EditorState =
   | { open: false; productId: number; variant: ProductVariant | null; opening: number }

@@ -34,9 +34,9 @@ import { useThemeMode, useThemeModeController } from '../../core/theme/theme_mod
 import { useProvider, type AsyncValue } from '../../core/state';
 import { useAuthController, useAuthState } from '../auth/auth_controller';
 import { walletProvider } from '../dashboard/data_providers';
-import { moneyFormat } from '../dashboard/formats';
+import { moneyFormat } from '../../core/ui/formats';
 import { PageScaffold } from '../dashboard/shared_widgets';
-import { useMounted } from '../dashboard/use_mounted';
+import { useMounted } from '../../core/ui/use_mounted';
 
 /** Company name, else the person's name, else "Retailer". */
 export function settingsDisplayName(user: AppUser | null): string {

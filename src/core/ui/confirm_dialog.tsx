@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 
-export { BottomSheet } from '../dashboard/bottom_sheet';
+export { BottomSheet } from './bottom_sheet';
 
 interface PendingConfirm {
   title: string;

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { errorText, type AsyncValue } from '../../core/state';
+import { errorText, type AsyncValue } from '../state';
 
 export interface AsyncValueViewProps<T> {
   value: AsyncValue<T>;

@@ -1,0 +1,133 @@
+import type { ReactNode } from 'react';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import {
+  useController,
+  type Control,
+  type FieldPath,
+  type FieldPathByValue,
+  type FieldValues,
+  type RegisterOptions,
+} from 'react-hook-form';
+
+/** Which on-screen keyboard a field asks for. */
+export type FieldKeyboard = 'text' | 'decimal' | 'numeric' | 'tel' | 'email' | 'search';
+
+export interface FormFieldProps<T extends FieldValues, N extends FieldPath<T>> {
+  readonly control: Control<T>;
+  readonly name: N & FieldPathByValue<T, string>;
+  readonly label: string;
+  readonly icon?: ReactNode;
+  /** Shown under the field while it holds no error. */
+  readonly helper?: ReactNode;
+  readonly keyboard?: FieldKeyboard;
+  /** Rewrites each change before it is stored, e.g. digits only; return the text to keep. */
+  readonly filter?: (next: string, previous: string) => string;
+  /** Returns the error text, or undefined when the value is fine; runs on save only. */
+  readonly validate?: (value: string, all: T) => string | undefined;
+  /** A fixed width (shrinks to its parent on narrow screens); full width when left out. */
+  readonly width?: number;
+  readonly rows?: number;
+  /** A control inside the field at its end (e.g. "Generate barcode"). */
+  readonly end?: ReactNode;
+  readonly maxLength?: number;
+  readonly autoComplete?: string;
+  readonly enterKeyHint?: 'next' | 'done' | 'enter' | 'search' | 'go' | 'send';
+  readonly onEnter?: () => void;
+  readonly disabled?: boolean;
+  readonly type?: string;
+  readonly placeholder?: string;
+  /** Select mode: the field becomes a drop-down of its children (MenuItems). */
+  readonly select?: boolean;
+  readonly children?: ReactNode;
+  readonly sx?: TextFieldProps['sx'];
+}
+
+const inputModes: Record<FieldKeyboard, TextFieldProps['inputMode'] | undefined> = {
+  text: undefined,
+  decimal: 'decimal',
+  numeric: 'numeric',
+  tel: 'tel',
+  email: 'email',
+  search: 'search',
+};
+
+/**
+ * The app's one text field: a react-hook-form controlled MUI field with its label, leading
+ * icon, helper or error text, keyboard and input filter.
+ */
+export function FormField<T extends FieldValues, N extends FieldPath<T>>({
+  control,
+  name,
+  label,
+  icon,
+  helper,
+  keyboard = 'text',
+  filter,
+  validate,
+  width,
+  rows,
+  end,
+  maxLength,
+  autoComplete,
+  enterKeyHint,
+  onEnter,
+  disabled,
+  type,
+  placeholder,
+  select,
+  children,
+  sx,
+}: FormFieldProps<T, N>) {
+  const rules: RegisterOptions<T, N> | undefined = validate
+    ? { validate: (v: unknown, all: T) => validate(String(v ?? ''), all) ?? true }
+    : undefined;
+  const { field, fieldState } = useController<T, N>({ control, name, rules });
+  const value = String(field.value ?? '');
+  const error = fieldState.error?.message;
+  const inputMode = inputModes[keyboard];
+  return (
+    <TextField
+      name={field.name}
+      value={value}
+      inputRef={field.ref}
+      onBlur={field.onBlur}
+      onChange={(e) => field.onChange(filter ? filter(e.target.value, value) : e.target.value)}
+      onKeyDown={
+        onEnter
+          ? (e) => {
+              if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+                e.preventDefault();
+                onEnter();
+              }
+            }
+          : undefined
+      }
+      label={label}
+      type={type ?? (keyboard === 'email' ? 'email' : keyboard === 'tel' ? 'tel' : undefined)}
+      placeholder={placeholder}
+      disabled={disabled}
+      select={select}
+      error={error !== undefined}
+      helperText={error ?? helper}
+      multiline={rows !== undefined && rows > 1}
+      minRows={rows}
+      maxRows={rows}
+      sx={[width ? { width, maxWidth: '100%' } : { width: '100%' }, ...(Array.isArray(sx) ? sx : [sx])]}
+      slotProps={{
+        htmlInput: {
+          ...(inputMode ? { inputMode } : {}),
+          ...(maxLength ? { maxLength } : {}),
+          ...(autoComplete ? { autoComplete } : {}),
+          ...(enterKeyHint ? { enterKeyHint } : {}),
+        },
+        input: {
+          ...(icon ? { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } : {}),
+          ...(end ? { endAdornment: <InputAdornment position="end">{end}</InputAdornment> } : {}),
+        },
+      }}
+    >
+      {children}
+    </TextField>
+  );
+}

@@ -7,7 +7,7 @@ import { billUpiLink, qrMatrix, type UpiPayee } from './upi';
 
 // The bill as an A4 invoice, built on the device from the record alone. Units are points.
 
-const MARGIN = 28;
+export const MARGIN = 28;
 const LINE = 1.15; // jsPDF's line height factor
 const DEFAULT_SIZE = 12;
 
@@ -38,9 +38,9 @@ export function pdfBillLabel(bill: Pick<Bill, 'billNumber' | 'id'>): string {
   return bill.billNumber !== '' ? bill.billNumber : `BILL-${bill.id}`;
 }
 
-const lineHeight = (size: number) => size * LINE;
+export const lineHeight = (size: number) => size * LINE;
 
-interface Flow {
+export interface Flow {
   readonly doc: jsPDF;
   readonly pageHeight: number;
   readonly left: number;
@@ -49,7 +49,7 @@ interface Flow {
 }
 
 /** Moves to a new page when a block of this height does not fit below the cursor. */
-function keepTogether(flow: Flow, height: number): void {
+export function keepTogether(flow: Flow, height: number): void {
   const bottom = flow.pageHeight - MARGIN;
   if (flow.y + height > bottom && flow.y > MARGIN) {
     flow.doc.addPage();
@@ -67,25 +67,25 @@ function channels(hex: string): [string, string, string] {
   return [c((n >> 16) & 255), c((n >> 8) & 255), c(n & 255)];
 }
 
-function fillColor(doc: jsPDF, hex: string): void {
+export function fillColor(doc: jsPDF, hex: string): void {
   (doc.setFillColor as unknown as ChannelSetter).call(doc, ...channels(hex));
 }
 
-function strokeColor(doc: jsPDF, hex: string): void {
+export function strokeColor(doc: jsPDF, hex: string): void {
   (doc.setDrawColor as unknown as ChannelSetter).call(doc, ...channels(hex));
 }
 
-function setFont(doc: jsPDF, size: number, bold: boolean, color: string): void {
+export function setFont(doc: jsPDF, size: number, bold: boolean, color: string): void {
   doc.setFont('helvetica', bold ? 'bold' : 'normal');
   doc.setFontSize(size);
   doc.setTextColor(color);
 }
 
-function wrap(doc: jsPDF, text: string, width: number): string[] {
+export function wrap(doc: jsPDF, text: string, width: number): string[] {
   return text.split(/\r?\n/).flatMap((part) => doc.splitTextToSize(part, width) as string[]);
 }
 
-function writeLines(
+export function writeLines(
   doc: jsPDF,
   lines: string[],
   x: number,
@@ -318,7 +318,7 @@ function drawQr(doc: jsPDF, matrix: boolean[][], x: number, y: number, size: num
   });
 }
 
-function upiBox(flow: Flow, bill: Bill, payee: UpiPayee): void {
+export function upiBox(flow: Flow, bill: Bill, payee: UpiPayee): void {
   const { doc, left, width } = flow;
   const pad = 14;
   const label = pdfBillLabel(bill);

@@ -6,6 +6,7 @@ import type { UrlLauncher } from './url_launcher';
 import type { MethodCallHandler, NavigationChannel } from './navigation_channel';
 import type { ShareSheet, SharedFile } from './share';
 import type { PrintService } from './print';
+import type { ReceiptPrinter } from './receipt_printer';
 import type { LocationPermission, LocationService, Position } from './location';
 import type { GeoAddress, GeoPlace, Geocoder } from './geocoder';
 
@@ -136,6 +137,30 @@ export class FakePrint implements PrintService {
   }
 }
 
+/** A receipt printer that records what it was sent. */
+export class FakeReceiptPrinter implements ReceiptPrinter {
+  supported = true;
+  connected = false;
+  /** What the next `connect()` answers, as if the user chose a printer or closed the chooser. */
+  chooses = true;
+  readonly sent: Uint8Array[] = [];
+
+  isConnected(): Promise<boolean> {
+    return Promise.resolve(this.connected);
+  }
+
+  connect(): Promise<boolean> {
+    this.connected = this.chooses;
+    return Promise.resolve(this.chooses);
+  }
+
+  print(commands: Uint8Array): Promise<void> {
+    if (!this.connected) return Promise.reject(new Error('Connect the receipt printer first.'));
+    this.sent.push(commands);
+    return Promise.resolve();
+  }
+}
+
 /** A location service whose switch, permission and position a test sets. */
 export class FakeLocation implements LocationService {
   serviceEnabled = true;
@@ -208,6 +233,7 @@ export interface FakeAdapters {
   print: FakePrint;
   location: FakeLocation;
   geocoder: FakeGeocoder;
+  receiptPrinter: FakeReceiptPrinter;
 }
 
 /** In-memory adapters for tests; `fakes` gives the inspectable fakes, overrides replace any adapter. */
@@ -224,6 +250,7 @@ export function createFakeAdapters(
     print: new FakePrint(),
     location: new FakeLocation(),
     geocoder: new FakeGeocoder(),
+    receiptPrinter: new FakeReceiptPrinter(),
   };
   return { ...fakes, ...overrides, fakes };
 }

@@ -8,6 +8,7 @@ import type { ShareSheet } from './share';
 import type { PrintService } from './print';
 import type { LocationService } from './location';
 import type { Geocoder } from './geocoder';
+import type { ReceiptPrinter } from './receipt_printer';
 
 /** Every platform service the app uses, chosen once at start (web) or in a test (fakes). */
 export interface PlatformAdapters {
@@ -20,6 +21,7 @@ export interface PlatformAdapters {
   print: PrintService;
   location: LocationService;
   geocoder: Geocoder;
+  receiptPrinter: ReceiptPrinter;
 }
 
 const PlatformContext = createContext<PlatformAdapters | null>(null);

@@ -8,6 +8,7 @@ import { createWebShare } from './share';
 import { createWebPrint } from './print';
 import { createWebLocation } from './location';
 import { createWebGeocoder } from './geocoder';
+import { createWebReceiptPrinter } from './receipt_printer';
 
 /** The browser's implementation of every platform service, made once at start. */
 export function createWebAdapters({ geocoderUrl }: { geocoderUrl: string }): PlatformAdapters {
@@ -22,5 +23,6 @@ export function createWebAdapters({ geocoderUrl }: { geocoderUrl: string }): Pla
     print: createWebPrint(),
     location: createWebLocation(),
     geocoder: createWebGeocoder({ baseUrl: geocoderUrl }),
+    receiptPrinter: createWebReceiptPrinter(),
   };
 }

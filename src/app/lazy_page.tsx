@@ -1,7 +1,8 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 
 /** What a page shows when its code could not be fetched (offline, or a build that is gone). */
-export const pageLoadFailedMessage = 'Could not load this page. Check the connection and try again.';
+export const pageLoadFailedMessage =
+  'Could not load this page. Check the connection and try again.';
 
 export class PageLoadError extends Error {
   constructor(cause: unknown) {

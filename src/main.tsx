@@ -15,9 +15,10 @@ import { watchForStaleBuild } from './app/stale_build';
 watchForStaleBuild();
 registerServiceWorker();
 
+const config = AppConfig.fromBuildSettings();
 const container = createAppContainer({
-  adapters: createWebAdapters(),
-  config: AppConfig.fromBuildSettings(),
+  adapters: createWebAdapters({ geocoderUrl: config.geocoderUrl }),
+  config,
 });
 
 createRoot(document.getElementById('root')!).render(

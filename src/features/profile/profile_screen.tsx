@@ -203,7 +203,7 @@ export function SettingsScreen() {
 
   return (
     <PageScaffold title="Settings">
-      <Box sx={{ overflowY: 'auto', flex: 1, minHeight: 0, pb: 1 }}>
+      <Box sx={{ overflowY: 'auto', flex: 1, minHeight: 0, pb: 1, px: '6px', mx: '-6px' }}>
         <SettingsHeader user={user} wallet={wallet} />
         <Box sx={{ height: 16 }} />
         <SettingsTile

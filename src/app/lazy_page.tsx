@@ -18,14 +18,27 @@ const failedPages = new Set<() => void>();
  * A page whose code is its own chunk, loaded on first show. A failed load throws a
  * `PageLoadError` to the route's error view, and `retryFailedPages` lets it load again.
  */
+export type LazyPage<P> = ComponentType<P> & {
+  /** Starts fetching the page's code now, so it is there when the page is first shown. */
+  preload(): void;
+};
+
 export function lazyPage<P extends object>(
   load: () => Promise<Record<string, unknown>>,
   name: string,
-): ComponentType<P> {
+): LazyPage<P> {
+  // One fetch of the code, shared by an early preload and the first show; a failure lets
+  // the next try fetch again.
+  let pending: Promise<Record<string, unknown>> | null = null;
+  const loadOnce = () =>
+    (pending ??= load().catch((error: unknown) => {
+      pending = null;
+      throw error;
+    }));
   const make = (): LazyExoticComponent<ComponentType<P>> =>
     lazy(async () => {
       try {
-        const module = await load();
+        const module = await loadOnce();
         const component = module[name];
         if (typeof component !== 'function' && typeof component !== 'object')
           throw new Error(`The page "${name}" is missing from its chunk`);
@@ -44,6 +57,7 @@ export function lazyPage<P extends object>(
     return <Current {...props} />;
   }
   LazyPage.displayName = `LazyPage(${name})`;
+  LazyPage.preload = () => void loadOnce().catch(() => undefined);
   return LazyPage;
 }
 

@@ -203,7 +203,18 @@ export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
 /** `appRouterProvider`: the one router of the process, at the browser's location. */
 export function createAppRouter(): AppRouter {
+  preloadFirstPages();
   return createBrowserRouter(appRoutes());
+}
+
+/**
+ * The pages a start can land on (the login page, or the shell and dashboard) start loading
+ * with the router, so they are ready under the splash instead of after it.
+ */
+export function preloadFirstPages(): void {
+  LoginScreen.preload();
+  AppShell.preload();
+  DashboardScreen.preload();
 }
 
 /** The channel the host shell reports its system back action on. */

@@ -33,6 +33,8 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
+    // The bill PDF worker loads its builder in chunks, as the page does.
+    worker: { format: 'es' },
     build: {
       target: 'es2022',
       sourcemap: false,

@@ -47,10 +47,6 @@ export function OrderPlacedScreen(_props: { orderId: number }) {
   return <Placeholder title="Order placed" />;
 }
 
-export function WalletScreen() {
-  return <Placeholder title="Wallet" />;
-}
-
 export function ProfileScreen() {
   return <Placeholder title="Profile" />;
 }

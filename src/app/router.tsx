@@ -62,7 +62,7 @@ const OrderHistoryScreen = page(placeholders, 'OrderHistoryScreen');
 const OrderDetailScreen = page<{ orderId: number }>(placeholders, 'OrderDetailScreen');
 const OrderPlacedScreen = page<{ orderId: number }>(placeholders, 'OrderPlacedScreen');
 const SupportScreen = page(() => import('../features/cart/support_screen'), 'SupportScreen');
-const WalletScreen = page(placeholders, 'WalletScreen');
+const WalletScreen = page(() => import('../features/wallet/wallet_screen'), 'WalletScreen');
 const SettingsScreen = page(() => import('../features/profile/profile_screen'), 'SettingsScreen');
 const ProfileScreen = page(placeholders, 'ProfileScreen');
 const MyQrScreen = page(placeholders, 'MyQrScreen');

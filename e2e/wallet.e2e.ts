@@ -62,9 +62,7 @@ test('a failed balance fetch shows its text in place of the page', async ({ app,
   await app.gotoSignedIn('/dashboard');
   await app.fault({ method: 'GET', path: 'wallet/wallet/', status: 500 });
   await app.goto('/wallet');
-  await expect(page.getByRole('alert')).toHaveText(
-    'Injected failure 500.',
-  );
+  await expect(page.getByRole('alert')).toHaveText('Injected failure 500.');
   await expect(rechargeButton(page)).toHaveCount(0);
 });
 

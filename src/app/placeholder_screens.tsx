@@ -50,7 +50,3 @@ export function OrderPlacedScreen(_props: { orderId: number }) {
 export function ProfileScreen() {
   return <Placeholder title="Profile" />;
 }
-
-export function MyQrScreen() {
-  return <Placeholder title="My QR" />;
-}

@@ -65,7 +65,7 @@ const SupportScreen = page(() => import('../features/cart/support_screen'), 'Sup
 const WalletScreen = page(() => import('../features/wallet/wallet_screen'), 'WalletScreen');
 const SettingsScreen = page(() => import('../features/profile/profile_screen'), 'SettingsScreen');
 const ProfileScreen = page(placeholders, 'ProfileScreen');
-const MyQrScreen = page(placeholders, 'MyQrScreen');
+const MyQrScreen = page(() => import('../features/profile/my_qr_screen'), 'MyQrScreen');
 
 /** Reads a path id as a decimal integer; anything else is not an id. */
 export function parseRouteId(raw: string | undefined): number | null {

@@ -6,6 +6,7 @@ import type { UrlLauncher } from './url_launcher';
 import type { MethodCallHandler, NavigationChannel } from './navigation_channel';
 import type { ShareSheet, SharedFile } from './share';
 import type { PrintService } from './print';
+import type { ImagePicker, PickedImage, PickImageOptions } from './image_picker';
 
 /** In-memory store; `values` shows exactly what is kept. */
 export class FakeSecureStore implements SecureStore {
@@ -129,6 +130,18 @@ export class FakePrint implements PrintService {
   }
 }
 
+/** Answers each pick with `next` (an image, null for a cancel, or an error to throw). */
+export class FakeImagePicker implements ImagePicker {
+  next: PickedImage | null | Error = null;
+  /** The options of every pick, in order. */
+  readonly calls: PickImageOptions[] = [];
+
+  pickImage(options: PickImageOptions): Promise<PickedImage | null> {
+    this.calls.push(options);
+    return this.next instanceof Error ? Promise.reject(this.next) : Promise.resolve(this.next);
+  }
+}
+
 export interface FakeAdapters {
   secureStore: FakeSecureStore;
   deviceAuth: FakeDeviceAuth;
@@ -137,6 +150,7 @@ export interface FakeAdapters {
   navigationChannel: FakeNavigationChannel;
   share: FakeShare;
   print: FakePrint;
+  imagePicker: FakeImagePicker;
 }
 
 /** In-memory adapters for tests; `fakes` gives the inspectable fakes, overrides replace any adapter. */
@@ -151,6 +165,7 @@ export function createFakeAdapters(
     navigationChannel: new FakeNavigationChannel(),
     share: new FakeShare(),
     print: new FakePrint(),
+    imagePicker: new FakeImagePicker(),
   };
   return { ...fakes, ...overrides, fakes };
 }

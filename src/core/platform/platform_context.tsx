@@ -6,6 +6,7 @@ import type { UrlLauncher } from './url_launcher';
 import type { NavigationChannel } from './navigation_channel';
 import type { ShareSheet } from './share';
 import type { PrintService } from './print';
+import type { ImagePicker } from './image_picker';
 
 /** Every platform service the app uses, chosen once at start (web) or in a test (fakes). */
 export interface PlatformAdapters {
@@ -16,6 +17,7 @@ export interface PlatformAdapters {
   navigationChannel: NavigationChannel;
   share: ShareSheet;
   print: PrintService;
+  imagePicker: ImagePicker;
 }
 
 const PlatformContext = createContext<PlatformAdapters | null>(null);

@@ -270,3 +270,6 @@ export function SettingsScreen() {
     </PageScaffold>
   );
 }
+
+// The profile and payment QR pages live beside this file.
+export { MyQrScreen } from './my_qr_screen';

@@ -6,6 +6,7 @@ import { createWebUrlLauncher } from './url_launcher';
 import { createWebNavigationChannel } from './navigation_channel';
 import { createWebShare } from './share';
 import { createWebPrint } from './print';
+import { createWebImagePicker } from './image_picker';
 
 /** The browser's implementation of every platform service, made once at start. */
 export function createWebAdapters(): PlatformAdapters {
@@ -18,5 +19,6 @@ export function createWebAdapters(): PlatformAdapters {
     navigationChannel: createWebNavigationChannel(),
     share: createWebShare(),
     print: createWebPrint(),
+    imagePicker: createWebImagePicker(),
   };
 }

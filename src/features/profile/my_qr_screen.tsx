@@ -78,11 +78,7 @@ function QrPreview({ user, picked }: { user: AppUser | null; picked: PickedImage
     content = <PreviewImage src={pickedUrl} alt="Chosen QR code, not saved yet" />;
   } else if (storedUrl && brokenUrl === storedUrl) {
     content = (
-      <BrokenImageIcon
-        role="img"
-        aria-label="The saved QR code cannot be shown"
-        sx={{ fontSize: 64 }}
-      />
+      <BrokenImageIcon titleAccess="The saved QR code cannot be shown" sx={{ fontSize: 64 }} />
     );
   } else if (storedUrl) {
     content = (
@@ -93,7 +89,7 @@ function QrPreview({ user, picked }: { user: AppUser | null; picked: PickedImage
       />
     );
   } else {
-    content = <QrCode2Icon role="img" aria-label="No QR code yet" sx={{ fontSize: 96 }} />;
+    content = <QrCode2Icon titleAccess="No QR code yet" sx={{ fontSize: 96 }} />;
   }
   return (
     <Box

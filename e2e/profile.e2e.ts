@@ -1,0 +1,211 @@
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect, type AppHelper } from './fixtures';
+import { lastRequest, recordRequests, sentRequests, setDarkMode } from './sent_requests';
+
+type Json = Record<string, unknown>;
+
+const pngFile = path.resolve(import.meta.dirname, '..', 'public', 'icon-192.png');
+
+async function storedProfile(app: AppHelper): Promise<Json> {
+  const response = await app.api.get('auth/profile/');
+  const body = (await response.json()) as Json;
+  return (body.data && typeof body.data === 'object' ? body.data : body) as Json;
+}
+
+async function patchProfile(app: AppHelper, body: Json): Promise<void> {
+  const response = await app.api.patch('auth/profile/', { data: body });
+  expect(response.ok(), await response.text()).toBe(true);
+}
+
+type ShareProbe = { __shared: { text?: string; files?: string[] }[] };
+
+/** A share sheet that records what the page hands it. */
+async function recordShares(page: Page) {
+  await page.addInitScript(() => {
+    const shared: { text?: string; files?: string[] }[] = [];
+    (window as unknown as ShareProbe).__shared = shared;
+    Object.assign(navigator, {
+      canShare: () => true,
+      share: (data: ShareData) => {
+        shared.push({
+          ...(data.text !== undefined ? { text: data.text } : {}),
+          ...(data.files ? { files: data.files.map((f) => `${f.name} ${f.type}`) } : {}),
+        });
+        return Promise.resolve();
+      },
+    });
+  });
+}
+
+const shares = (page: Page) => page.evaluate(() => (window as unknown as ShareProbe).__shared);
+
+async function pickPng(page: Page) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Upload QR' }).click();
+  await (await chooser).setFiles(pngFile);
+}
+
+const upiField = (page: Page) => page.getByRole('textbox', { name: 'UPI ID' });
+
+test.describe('payment QR', () => {
+  test('without any QR the large icon shows and "Share" asks for one first', async ({
+    app,
+    page,
+  }) => {
+    await recordShares(page);
+    await app.gotoSignedIn('/settings/qr');
+    await expect(page.getByRole('heading', { name: 'My QR' })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'No QR code yet' })).toBeVisible();
+    await expect(upiField(page)).toHaveValue('vermastore@upi');
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect(page.getByText('Upload a QR code first.')).toBeVisible();
+    expect(await shares(page)).toEqual([]);
+  });
+
+  test('a picked PNG shows at once, is saved as multipart and the preview moves to the stored image', async ({
+    app,
+    page,
+  }) => {
+    await recordRequests(page);
+    await recordShares(page);
+    await app.gotoSignedIn('/settings/qr');
+    await expect(upiField(page)).toHaveValue('vermastore@upi');
+
+    // A cancelled picker changes nothing.
+    const cancelled = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Upload QR' }).click();
+    await (await cancelled).setFiles([]);
+    await expect(page.getByRole('img', { name: 'No QR code yet' })).toBeVisible();
+
+    await pickPng(page);
+    const chosen = page.getByRole('img', { name: 'Chosen QR code, not saved yet' });
+    await expect(chosen).toBeVisible();
+    await expect(chosen).toHaveAttribute('src', /^data:image\/png;base64,/);
+    expect(await chosen.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(192);
+
+    await upiField(page).fill('  verma.new@upi ');
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect
+      .poll(() => shares(page))
+      .toEqual([{ text: 'UPI ID: verma.new@upi', files: ['icon-192.png image/png'] }]);
+
+    await page.getByRole('button', { name: 'Save QR' }).click();
+    await expect(page.getByText('QR details updated')).toBeVisible();
+    const saved = page.getByRole('img', { name: 'Saved payment QR code' });
+    await expect(saved).toHaveAttribute('src', /\/media\/profiles\/.+/);
+    await expect.poll(() => saved.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(192);
+
+    const sent = await lastRequest(page, 'PATCH', /\/api\/auth\/profile\/$/);
+    expect(sent.contentType).toMatch(/^multipart\/form-data; boundary=/);
+    expect(sent.body).toMatch(/name="upi_id"\r\n\r\nverma\.new@upi\r\n/);
+    expect(sent.body).toMatch(
+      /name="qr_code"; filename="icon-192\.png"\r\nContent-Type: image\/png/,
+    );
+    const stored = await storedProfile(app);
+    expect(stored.upi_id).toBe('verma.new@upi');
+    expect(String(stored.qr_code)).toMatch(/\/media\/profiles\//);
+
+    // With only the stored QR, the text carries the UPI line and the image's address.
+    await upiField(page).fill('');
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect
+      .poll(async () => (await shares(page)).at(-1))
+      .toEqual({
+        text: expect.stringMatching(/^http.+\/media\/profiles\/.+$/) as unknown as string,
+      });
+  });
+
+  test('saving without a picked image sends a multipart form holding only "upi_id"', async ({
+    app,
+    page,
+  }) => {
+    await recordRequests(page);
+    await app.gotoSignedIn('/settings/qr');
+    await expect(upiField(page)).toHaveValue('vermastore@upi');
+    await upiField(page).fill(' shop@okbank ');
+    await page.getByRole('button', { name: 'Save QR' }).click();
+    await expect(page.getByText('QR details updated')).toBeVisible();
+    const sent = await lastRequest(page, 'PATCH', /\/api\/auth\/profile\/$/);
+    expect(sent.contentType).toMatch(/^multipart\/form-data/);
+    expect(sent.body).toMatch(/name="upi_id"\r\n\r\nshop@okbank\r\n/);
+    expect(sent.body).not.toContain('qr_code');
+    expect((await storedProfile(app)).upi_id).toBe('shop@okbank');
+  });
+
+  test('a refused QR save keeps the picked image and the UPI ID', async ({ app, page }) => {
+    await recordRequests(page);
+    await app.gotoSignedIn('/settings/qr');
+    await expect(upiField(page)).toHaveValue('vermastore@upi');
+    await pickPng(page);
+    await upiField(page).fill('kept@upi');
+    await app.fault({ method: 'PATCH', path: 'auth/profile/', status: 500, times: 1 });
+    await page.getByRole('button', { name: 'Save QR' }).click();
+    await expect(page.getByText('Injected failure 500.')).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Chosen QR code, not saved yet' })).toBeVisible();
+    await expect(upiField(page)).toHaveValue('kept@upi');
+    await expect(page.getByRole('button', { name: 'Save QR' })).toBeEnabled();
+    expect((await storedProfile(app)).qr_code ?? '').toBe('');
+    // The same press again goes through.
+    await page.getByRole('button', { name: 'Save QR' }).click();
+    await expect(page.getByText('QR details updated')).toBeVisible();
+    expect(await sentRequests(page, 'PATCH', /\/api\/auth\/profile\/$/)).toHaveLength(2);
+  });
+
+  test('a QR save that gets no answer in time says so and keeps everything', async ({
+    app,
+    page,
+  }) => {
+    test.skip(test.info().project.name !== 'desktop', 'one size is enough for the time-out');
+    await app.gotoSignedIn('/settings/qr');
+    await expect(upiField(page)).toHaveValue('vermastore@upi');
+    await pickPng(page);
+    await app.fault({
+      inBrowser: true,
+      method: 'PATCH',
+      path: 'auth/profile/',
+      status: 500,
+      delayMs: 13_000,
+      times: 1,
+    });
+    await page.getByRole('button', { name: 'Save QR' }).click();
+    await expect(page.getByRole('button', { name: 'Save QR' })).toBeDisabled();
+    await page.clock.fastForward(12_500);
+    await expect(
+      page.getByText('The server took too long to answer. Please try again.'),
+    ).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Chosen QR code, not saved yet' })).toBeVisible();
+    await expect(upiField(page)).toHaveValue('vermastore@upi');
+  });
+
+  test('a stored QR that cannot be loaded shows the broken-image icon', async ({ app, page }) => {
+    await patchProfile(app, { qr_code: '' });
+    await app.fault({
+      inBrowser: true,
+      method: 'GET',
+      path: 'auth/profile/',
+      status: 200,
+      body: { ...(await storedProfile(app)), qr_code: '/media/profiles/missing.png' },
+    });
+    await app.gotoSignedIn('/settings/qr');
+    await expect(
+      page.getByRole('img', { name: 'The saved QR code cannot be shown' }),
+    ).toBeVisible();
+  });
+
+  test('QR page: screenshots and accessibility in dark and light', async ({ app, page }) => {
+    await app.gotoSignedIn('/settings');
+    for (const dark of [true, false]) {
+      await app.goto('/settings');
+      await setDarkMode(page, dark);
+      await app.goto('/settings/qr');
+      await expect(upiField(page)).toHaveValue('vermastore@upi');
+      await app.shot(`qr-empty-${dark ? 'dark' : 'light'}`);
+      await app.checkA11y();
+      await pickPng(page);
+      await expect(page.getByRole('img', { name: 'Chosen QR code, not saved yet' })).toBeVisible();
+      await app.shot(`qr-picked-${dark ? 'dark' : 'light'}`);
+      await app.checkA11y();
+    }
+  });
+});

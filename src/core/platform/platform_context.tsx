@@ -7,6 +7,8 @@ import type { NavigationChannel } from './navigation_channel';
 import type { ShareSheet } from './share';
 import type { PrintService } from './print';
 import type { ImagePicker } from './image_picker';
+import type { LocationService } from './location';
+import type { Geocoder } from './geocoder';
 
 /** Every platform service the app uses, chosen once at start (web) or in a test (fakes). */
 export interface PlatformAdapters {
@@ -18,6 +20,8 @@ export interface PlatformAdapters {
   share: ShareSheet;
   print: PrintService;
   imagePicker: ImagePicker;
+  location: LocationService;
+  geocoder: Geocoder;
 }
 
 const PlatformContext = createContext<PlatformAdapters | null>(null);

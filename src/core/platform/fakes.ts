@@ -6,12 +6,9 @@ import type { UrlLauncher } from './url_launcher';
 import type { MethodCallHandler, NavigationChannel } from './navigation_channel';
 import type { ShareSheet, SharedFile } from './share';
 import type { PrintService } from './print';
-<<<<<<< HEAD
 import type { ImagePicker, PickedImage, PickImageOptions } from './image_picker';
-=======
 import type { LocationPermission, LocationService, Position } from './location';
 import type { GeoAddress, GeoPlace, Geocoder } from './geocoder';
->>>>>>> main
 
 /** In-memory store; `values` shows exactly what is kept. */
 export class FakeSecureStore implements SecureStore {
@@ -135,7 +132,6 @@ export class FakePrint implements PrintService {
   }
 }
 
-<<<<<<< HEAD
 /** Answers each pick with `next` (an image, null for a cancel, or an error to throw). */
 export class FakeImagePicker implements ImagePicker {
   next: PickedImage | null | Error = null;
@@ -145,7 +141,9 @@ export class FakeImagePicker implements ImagePicker {
   pickImage(options: PickImageOptions): Promise<PickedImage | null> {
     this.calls.push(options);
     return this.next instanceof Error ? Promise.reject(this.next) : Promise.resolve(this.next);
-=======
+  }
+}
+
 /** A location service whose switch, permission and position a test sets. */
 export class FakeLocation implements LocationService {
   serviceEnabled = true;
@@ -205,7 +203,6 @@ export class FakeGeocoder implements Geocoder {
     this.reverses.push([latitude, longitude]);
     if (this.failure) return Promise.reject(this.failure);
     return Promise.resolve(this.addresses.get(`${latitude},${longitude}`) ?? []);
->>>>>>> main
   }
 }
 
@@ -217,12 +214,9 @@ export interface FakeAdapters {
   navigationChannel: FakeNavigationChannel;
   share: FakeShare;
   print: FakePrint;
-<<<<<<< HEAD
   imagePicker: FakeImagePicker;
-=======
   location: FakeLocation;
   geocoder: FakeGeocoder;
->>>>>>> main
 }
 
 /** In-memory adapters for tests; `fakes` gives the inspectable fakes, overrides replace any adapter. */
@@ -237,12 +231,9 @@ export function createFakeAdapters(
     navigationChannel: new FakeNavigationChannel(),
     share: new FakeShare(),
     print: new FakePrint(),
-<<<<<<< HEAD
     imagePicker: new FakeImagePicker(),
-=======
     location: new FakeLocation(),
     geocoder: new FakeGeocoder(),
->>>>>>> main
   };
   return { ...fakes, ...overrides, fakes };
 }

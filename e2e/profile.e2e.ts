@@ -209,3 +209,185 @@ test.describe('payment QR', () => {
     }
   });
 });
+
+const labels = [
+  'First name',
+  'Last name',
+  'Email',
+  'Company',
+  'GSTIN',
+  'State',
+  'City',
+  'Pincode',
+  'Latitude',
+  'Longitude',
+  'Address',
+];
+const field = (page: Page, label: string) =>
+  page.getByRole('textbox', { name: label, exact: true });
+
+test.describe('profile', () => {
+  test('saving with every field emptied sends all eleven keys in order and updates the session', async ({
+    app,
+    page,
+  }) => {
+    await recordRequests(page);
+    await app.gotoSignedIn('/settings/profile');
+    const stored = await storedProfile(app);
+    await expect(field(page, 'First name')).toHaveValue(String(stored.first_name));
+    await expect(field(page, 'Latitude')).toHaveValue(String(stored.latitude));
+    await expect(field(page, 'Address')).toHaveValue(String(stored.address));
+    for (const label of labels) await field(page, label).fill('');
+    await page.getByRole('button', { name: 'Save profile' }).click();
+    await expect(page.getByText('Profile updated')).toBeVisible();
+
+    const sent = await lastRequest(page, 'PATCH', /\/api\/auth\/profile\/$/);
+    expect(sent.contentType).toMatch(/^application\/json/);
+    const body = JSON.parse(sent.body) as Json;
+    expect(Object.keys(body)).toEqual([
+      'first_name',
+      'last_name',
+      'email',
+      'company_name',
+      'gstin',
+      'state',
+      'city',
+      'address',
+      'pincode',
+      'latitude',
+      'longitude',
+    ]);
+    expect(Object.values(body).every((v) => v === '')).toBe(true);
+    // The fields keep what was typed after the session changed.
+    await expect(field(page, 'First name')).toHaveValue('');
+
+    // The settings header reads the replaced user at once, without a new start.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/settings$/);
+    await expect(page.getByText('Retailer', { exact: true })).toBeVisible();
+  });
+
+  test('values typed with blanks are sent trimmed and stored', async ({ app, page }) => {
+    await recordRequests(page);
+    await app.gotoSignedIn('/settings/profile');
+    await expect(field(page, 'First name')).not.toHaveValue('');
+    await field(page, 'Company').fill('  Verma Fresh Mart ');
+    await field(page, 'Pincode').fill(' 411001 ');
+    await page.getByRole('button', { name: 'Save profile' }).click();
+    await expect(page.getByText('Profile updated')).toBeVisible();
+    const body = JSON.parse((await lastRequest(page, 'PATCH', /auth\/profile\/$/)).body) as Json;
+    expect(body.company_name).toBe('Verma Fresh Mart');
+    expect(body.pincode).toBe('411001');
+    const stored = await storedProfile(app);
+    expect(stored.company_name).toBe('Verma Fresh Mart');
+  });
+
+  test('"Update location" writes seven decimals and fills the place, City from the district', async ({
+    app,
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 12.5, longitude: 77.25 });
+    await app.fault({
+      inBrowser: true,
+      method: 'GET',
+      path: 'geocoder/reverse',
+      status: 200,
+      body: {
+        lat: '12.5',
+        lon: '77.25',
+        display_name: 'Hosur Road, Attibele, Bangalore Rural, Karnataka, 562107, India',
+        address: {
+          road: 'Hosur Road',
+          suburb: 'Attibele',
+          county: 'Bangalore Rural',
+          state: 'Karnataka',
+          postcode: '562107',
+          country: 'India',
+        },
+      },
+    });
+    await app.gotoSignedIn('/settings/profile');
+    await expect(field(page, 'First name')).not.toHaveValue('');
+    // What is typed before a lookup survives it.
+    await field(page, 'GSTIN').fill('27ABCDE1234F1Z5');
+    await page.getByRole('button', { name: 'Update location' }).click();
+    await expect(field(page, 'Latitude')).toHaveValue('12.5000000');
+    await expect(field(page, 'Longitude')).toHaveValue('77.2500000');
+    await expect(field(page, 'City')).toHaveValue('Bangalore Rural');
+    await expect(field(page, 'State')).toHaveValue('Karnataka');
+    await expect(field(page, 'Pincode')).toHaveValue('562107');
+    await expect(field(page, 'Address')).toHaveValue('Hosur Road, Attibele');
+    await expect(field(page, 'GSTIN')).toHaveValue('27ABCDE1234F1Z5');
+    await expect(page.getByRole('button', { name: 'Update location' })).toBeEnabled();
+    // Nothing is sent until "Save profile".
+    expect((await storedProfile(app)).latitude).not.toBe('12.5000000');
+  });
+
+  test('a refused location permission says so and changes no field', async ({ app, page }) => {
+    await app.gotoSignedIn('/settings/profile');
+    const latitude = await field(page, 'Latitude').inputValue();
+    await expect(field(page, 'First name')).not.toHaveValue('');
+    await page.getByRole('button', { name: 'Update location' }).click();
+    await expect(page.getByText('Exception: Location permission is required.')).toBeVisible();
+    await expect(field(page, 'Latitude')).toHaveValue(latitude);
+  });
+
+  test('a refused profile save shows the message and keeps every field', async ({ app, page }) => {
+    await app.gotoSignedIn('/settings/profile');
+    const before = await storedProfile(app);
+    await expect(field(page, 'First name')).toHaveValue(String(before.first_name));
+    await app.fault({ method: 'PATCH', path: 'auth/profile/', status: 500, times: 1 });
+    await field(page, 'First name').fill('Ramesh');
+    await field(page, 'Address').fill('Shop 4, Market Yard\nPune');
+    await page.getByRole('button', { name: 'Save profile' }).click();
+    await expect(page.getByText('Injected failure 500.')).toBeVisible();
+    await expect(field(page, 'First name')).toHaveValue('Ramesh');
+    await expect(field(page, 'Address')).toHaveValue('Shop 4, Market Yard\nPune');
+    await expect(page.getByRole('button', { name: 'Save profile' })).toBeEnabled();
+    expect((await storedProfile(app)).first_name).toBe(before.first_name);
+    // The backend's own refusal reads as its message.
+    await field(page, 'Email').fill('not-an-address');
+    await page.getByRole('button', { name: 'Save profile' }).click();
+    await expect(page.getByText('email: Enter a valid email address.')).toBeVisible();
+    await expect(field(page, 'Email')).toHaveValue('not-an-address');
+  });
+
+  test('a profile save that gets no answer in time says so and keeps the fields', async ({
+    app,
+    page,
+  }) => {
+    test.skip(test.info().project.name !== 'desktop', 'one size is enough for the time-out');
+    await app.gotoSignedIn('/settings/profile');
+    await expect(field(page, 'First name')).not.toHaveValue('');
+    await app.fault({
+      inBrowser: true,
+      method: 'PATCH',
+      path: 'auth/profile/',
+      status: 500,
+      delayMs: 13_000,
+      times: 1,
+    });
+    await field(page, 'City').fill('Nashik');
+    await page.getByRole('button', { name: 'Save profile' }).click();
+    await expect(page.getByRole('button', { name: 'Save profile' })).toBeDisabled();
+    await page.clock.fastForward(12_500);
+    await expect(
+      page.getByText('The server took too long to answer. Please try again.'),
+    ).toBeVisible();
+    await expect(field(page, 'City')).toHaveValue('Nashik');
+  });
+
+  test('profile page: screenshots and accessibility in dark and light', async ({ app, page }) => {
+    await app.gotoSignedIn('/settings');
+    for (const dark of [true, false]) {
+      await app.goto('/settings');
+      await setDarkMode(page, dark);
+      await app.goto('/settings/profile');
+      await expect(field(page, 'First name')).not.toHaveValue('');
+      await app.shot(`profile-${dark ? 'dark' : 'light'}`);
+      await app.checkA11y();
+    }
+  });
+});

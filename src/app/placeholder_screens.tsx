@@ -46,7 +46,3 @@ export function OrderDetailScreen(_props: { orderId: number }) {
 export function OrderPlacedScreen(_props: { orderId: number }) {
   return <Placeholder title="Order placed" />;
 }
-
-export function ProfileScreen() {
-  return <Placeholder title="Profile" />;
-}

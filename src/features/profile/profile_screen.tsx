@@ -273,3 +273,4 @@ export function SettingsScreen() {
 
 // The profile and payment QR pages live beside this file.
 export { MyQrScreen } from './my_qr_screen';
+export { ProfileScreen } from './profile_form_screen';

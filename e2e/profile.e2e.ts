@@ -146,7 +146,10 @@ test.describe('payment QR', () => {
     await expect(upiField(page)).toHaveValue('kept@upi');
     await expect(page.getByRole('button', { name: 'Save QR' })).toBeEnabled();
     expect((await storedProfile(app)).qr_code ?? '').toBe('');
-    // The same press again goes through.
+    // The same press again goes through (once the toast no longer covers the button).
+    await upiField(page).click();
+    await page.clock.fastForward(4_500);
+    await expect(page.getByText('Injected failure 500.')).toBeHidden();
     await page.getByRole('button', { name: 'Save QR' }).click();
     await expect(page.getByText('QR details updated')).toBeVisible();
     expect(await sentRequests(page, 'PATCH', /\/api\/auth\/profile\/$/)).toHaveLength(2);
@@ -347,8 +350,12 @@ test.describe('profile', () => {
     await expect(field(page, 'Address')).toHaveValue('Shop 4, Market Yard\nPune');
     await expect(page.getByRole('button', { name: 'Save profile' })).toBeEnabled();
     expect((await storedProfile(app)).first_name).toBe(before.first_name);
-    // The backend's own refusal reads as its message.
+    // The backend's own refusal reads as its message. On a phone the first toast covers the
+    // button until it goes after its 4 seconds (a pointer resting on it would hold it).
+    await field(page, 'Email').click();
     await field(page, 'Email').fill('not-an-address');
+    await page.clock.fastForward(4_500);
+    await expect(page.getByText('Injected failure 500.')).toBeHidden();
     await page.getByRole('button', { name: 'Save profile' }).click();
     await expect(page.getByText('email: Enter a valid email address.')).toBeVisible();
     await expect(field(page, 'Email')).toHaveValue('not-an-address');

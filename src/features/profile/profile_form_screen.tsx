@@ -138,6 +138,9 @@ const fields: readonly FieldSpec[] = [
   { name: 'longitude', label: 'Longitude', icon: <ExploreIcon />, autoComplete: 'off' },
 ];
 
+// Under 600 wide one column of 280 would leave a ragged gap; the fields take the full width.
+const fullWidthOnPhone = (width: number) => ({ width: { xs: '100%', sm: width } });
+
 /** `_field`: one labelled field with its icon; only "Address" takes three lines. */
 function ProfileField({ form, spec }: { form: UseFormReturn<ProfileValues>; spec: FieldSpec }) {
   return (
@@ -148,6 +151,7 @@ function ProfileField({ form, spec }: { form: UseFormReturn<ProfileValues>; spec
       icon={spec.icon}
       autoComplete={spec.autoComplete}
       width={280}
+      sx={fullWidthOnPhone(280)}
     />
   );
 }
@@ -233,6 +237,7 @@ export function ProfileScreen() {
             autoComplete="street-address"
             width={572}
             rows={3}
+            sx={fullWidthOnPhone(572)}
           />
         </Box>
         <Box sx={{ height: 18 }} />

@@ -110,6 +110,11 @@ export class FakeNavigationChannel implements NavigationChannel {
 /** Records what was shared. */
 export class FakeShare implements ShareSheet {
   readonly shared: { files?: SharedFile[]; text?: string }[] = [];
+  filesSupported = true;
+
+  canShareFiles(): boolean {
+    return this.filesSupported;
+  }
 
   shareFiles(files: SharedFile[], text?: string): Promise<void> {
     this.shared.push(text === undefined ? { files } : { files, text });

@@ -1,11 +1,17 @@
-import path from 'node:path';
 import type { Page } from '@playwright/test';
+import QRCode from 'qrcode';
 import { test, expect, type AppHelper } from './fixtures';
 import { lastRequest, recordRequests, sentRequests, setDarkMode } from './sent_requests';
 
 type Json = Record<string, unknown>;
 
-const pngFile = path.resolve(import.meta.dirname, '..', 'public', 'icon-192.png');
+/** A real payment QR picture, 400 pixels square. */
+const qrPng = () =>
+  QRCode.toBuffer('upi://pay?pa=vermastore@upi&pn=Verma%20General%20Store', {
+    type: 'png',
+    width: 400,
+    margin: 2,
+  });
 
 async function storedProfile(app: AppHelper): Promise<Json> {
   const response = await app.api.get('auth/profile/');
@@ -43,7 +49,9 @@ const shares = (page: Page) => page.evaluate(() => (window as unknown as SharePr
 async function pickPng(page: Page) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Upload QR' }).click();
-  await (await chooser).setFiles(pngFile);
+  await (
+    await chooser
+  ).setFiles({ name: 'shop-qr.png', mimeType: 'image/png', buffer: await qrPng() });
 }
 
 const upiField = (page: Page) => page.getByRole('textbox', { name: 'UPI ID' });
@@ -82,25 +90,25 @@ test.describe('payment QR', () => {
     const chosen = page.getByRole('img', { name: 'Chosen QR code, not saved yet' });
     await expect(chosen).toBeVisible();
     await expect(chosen).toHaveAttribute('src', /^data:image\/png;base64,/);
-    expect(await chosen.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(192);
+    expect(await chosen.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(400);
 
     await upiField(page).fill('  verma.new@upi ');
     await page.getByRole('button', { name: 'Share' }).click();
     await expect
       .poll(() => shares(page))
-      .toEqual([{ text: 'UPI ID: verma.new@upi', files: ['icon-192.png image/png'] }]);
+      .toEqual([{ text: 'UPI ID: verma.new@upi', files: ['shop-qr.png image/png'] }]);
 
     await page.getByRole('button', { name: 'Save QR' }).click();
     await expect(page.getByText('QR details updated')).toBeVisible();
     const saved = page.getByRole('img', { name: 'Saved payment QR code' });
     await expect(saved).toHaveAttribute('src', /\/media\/profiles\/.+/);
-    await expect.poll(() => saved.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(192);
+    await expect.poll(() => saved.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(400);
 
     const sent = await lastRequest(page, 'PATCH', /\/api\/auth\/profile\/$/);
     expect(sent.contentType).toMatch(/^multipart\/form-data; boundary=/);
     expect(sent.body).toMatch(/name="upi_id"\r\n\r\nverma\.new@upi\r\n/);
     expect(sent.body).toMatch(
-      /name="qr_code"; filename="icon-192\.png"\r\nContent-Type: image\/png/,
+      /name="qr_code"; filename="shop-qr\.png"\r\nContent-Type: image\/png/,
     );
     const stored = await storedProfile(app);
     expect(stored.upi_id).toBe('verma.new@upi');
@@ -210,6 +218,11 @@ test.describe('payment QR', () => {
       await app.shot(`qr-picked-${dark ? 'dark' : 'light'}`);
       await app.checkA11y();
     }
+    await page.getByRole('button', { name: 'Save QR' }).click();
+    await expect(page.getByRole('img', { name: 'Saved payment QR code' })).toBeVisible();
+    await page.clock.fastForward(4_500);
+    await expect(page.getByText('QR details updated')).toBeHidden();
+    await app.shot('qr-saved-light');
   });
 });
 
@@ -395,6 +408,8 @@ test.describe('profile', () => {
       await expect(field(page, 'First name')).not.toHaveValue('');
       await app.shot(`profile-${dark ? 'dark' : 'light'}`);
       await app.checkA11y();
+      await page.getByRole('button', { name: 'Save profile' }).scrollIntoViewIfNeeded();
+      await app.shot(`profile-end-${dark ? 'dark' : 'light'}`);
     }
   });
 });

@@ -1,4 +1,4 @@
-import { useForm } from 'react-hook-form';
+import { useForm, type UseFormReturn } from 'react-hook-form';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -8,7 +8,7 @@ import AddCardIcon from '@mui/icons-material/AddCard';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import type { WalletInfo } from '../../core/api/models';
 import { useProvider } from '../../core/state';
-import { target, useWriteAction } from '../../core/state/write_action';
+import { target, useWriteAction, type WriteAction } from '../../core/state/write_action';
 import { AsyncValueView } from '../../core/ui/async_value_view';
 import { FormField } from '../../core/ui/form_field';
 import { moneyFormat } from '../../core/ui/formats';
@@ -27,6 +27,18 @@ interface RechargeValues {
 /** The balance and a recharge by one backend request; the backend judges the amount. */
 export function WalletScreen() {
   const wallet = useProvider(walletProvider);
+  // Held by the page, so the typed amount outlives a reload of the balance in any state.
+  const form = useForm<RechargeValues>({
+    defaultValues: { amount: '' },
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
+  // The amount goes as typed, trimmed: the backend judges it.
+  const recharge = useWriteAction<string>({
+    write: (repository, amount) => repository.rechargeWallet(amount),
+    invalidates: () => [target(walletProvider)],
+    onSuccess: () => form.setValue('amount', ''),
+  });
   return (
     <PageScaffold title="Wallet">
       <AsyncValueView value={wallet}>
@@ -38,7 +50,7 @@ export function WalletScreen() {
               icon={<AccountBalanceWalletIcon />}
             />
             <Box sx={{ height: 16 }} />
-            <RechargeCard />
+            <RechargeCard form={form} recharge={recharge} />
           </Box>
         )}
       </AsyncValueView>
@@ -51,18 +63,13 @@ const cardFieldLabel = {
   '& .MuiInputLabel-root:not(.Mui-focused):not(.Mui-error)': { color: 'text.primary' },
 };
 
-function RechargeCard() {
-  // The field lives with the card, which stays while the balance reloads.
-  const form = useForm<RechargeValues>({
-    defaultValues: { amount: '' },
-    mode: 'onSubmit',
-    reValidateMode: 'onSubmit',
-  });
-  const recharge = useWriteAction<string>({
-    write: (repository, amount) => repository.rechargeWallet(amount),
-    invalidates: () => [target(walletProvider)],
-    onSuccess: () => form.setValue('amount', ''),
-  });
+function RechargeCard({
+  form,
+  recharge,
+}: {
+  form: UseFormReturn<RechargeValues>;
+  recharge: WriteAction<string>;
+}) {
   const _recharge = () => recharge.run(form.getValues('amount').trim());
 
   return (

@@ -94,7 +94,9 @@ test.describe('without a service worker', () => {
       sessionStorage.setItem('test.starts', String(starts));
     });
     await app.gotoSignedIn('/dashboard');
-    const starts = () => page.evaluate(() => Number(sessionStorage.getItem('test.starts')));
+    // Asked while the tab may be reloading: no answer then, and the poll asks again.
+    const starts = () =>
+      page.evaluate(() => Number(sessionStorage.getItem('test.starts'))).catch(() => Number.NaN);
     const before = await starts();
 
     // The server now holds another build: its index names another entry, the old chunk is gone.

@@ -16,7 +16,9 @@ interface WebShareSheet {
 
 /** Tells a resolved share result apart (the interface types it as void). */
 export function isShareOutcome(value: unknown): value is ShareOutcome {
-  return value === 'shared' || value === 'downloaded' || value === 'copied' || value === 'cancelled';
+  return (
+    value === 'shared' || value === 'downloaded' || value === 'copied' || value === 'cancelled'
+  );
 }
 
 const isAbort = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';

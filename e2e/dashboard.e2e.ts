@@ -91,7 +91,10 @@ test('greeting, figures, recent orders, and the popup once per visit', async ({ 
     countOf(app, 'billing/bills/'),
     countOf(app, 'ecommerce/orders/'),
   ]);
-  const wallet = await app.api.get('wallet/wallet/').then((r) => recordOf(r, 'wallet'));
+  const walletAnswer = await app.api.get('wallet/wallet/').then((r) => recordOf(r, 'wallet'));
+  const wallet = (
+    Array.isArray(walletAnswer.results) ? walletAnswer.results[0] : walletAnswer
+  ) as Json;
   const popupRequests = countRequests(page, 'GET', /advertisements\/popup-images\/$/);
 
   await app.gotoSignedIn();

@@ -8,6 +8,7 @@ export function BottomSheet({
   onClose,
   label,
   height,
+  holdFocus = true,
   children,
 }: {
   open: boolean;
@@ -15,6 +16,8 @@ export function BottomSheet({
   label: string;
   /** A fixed share of the screen height (e.g. '78vh'); otherwise as high as the content. */
   height?: string;
+  /** False while a sheet opened over this one has the focus, so this one does not take it back. */
+  holdFocus?: boolean;
   children: ReactNode;
 }) {
   return (
@@ -24,6 +27,7 @@ export function BottomSheet({
       onClose={onClose}
       onOpen={() => {}}
       disableSwipeToOpen
+      ModalProps={{ disableEnforceFocus: !holdFocus }}
       slotProps={{
         paper: {
           role: 'dialog',

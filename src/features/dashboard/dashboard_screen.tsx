@@ -333,9 +333,9 @@ function PopupBannerDialog({ popup, onClose }: { popup: PopupBanner | null; onCl
     <Dialog
       open={popup !== null}
       onClose={onClose}
-      aria-label={current?.title !== '' && current ? current.title : 'Offer'}
       slotProps={{
         paper: {
+          'aria-label': current !== null && current.title !== '' ? current.title : 'Offer',
           sx: { m: 3, borderRadius: '24px', overflow: 'hidden', width: '100%', maxWidth: 520 },
         },
       }}

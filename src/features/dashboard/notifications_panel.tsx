@@ -138,7 +138,13 @@ export function NotificationsPanel({ open, onClose }: NotificationsPanelProps) {
 
   return (
     <>
-      <BottomSheet open={open} onClose={onClose} label="Notifications" height="86vh">
+      <BottomSheet
+        open={open}
+        onClose={onClose}
+        label="Notifications"
+        height="86vh"
+        holdFocus={!detail.open && !filter.open}
+      >
         <Box
           sx={{
             px: 2,

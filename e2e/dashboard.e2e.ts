@@ -411,10 +411,7 @@ test('a failed mark-read still opens the detail with "Unread"', async ({ app, pa
   await card(panel, 'Low stock alert').click();
   await expect(page.getByRole('dialog', { name: 'Low stock alert' })).toBeVisible();
   await expect(
-    page
-      .getByRole('alert')
-      .filter({ hasText: 'The server could not complete the request.' })
-      .first(),
+    page.getByText('The server could not complete the request. Please try again.'),
   ).toBeVisible();
 });
 

@@ -370,6 +370,11 @@ test('the data section of a notification; detail screenshots light and dark', as
   await expect(detail.getByRole('listitem').filter({ hasText: 'Notification ID' })).toContainText(
     `#${id}`,
   );
+  const tiles = await detail
+    .getByRole('list', { name: 'Details' })
+    .getByRole('listitem')
+    .evaluateAll((cells) => cells.map((c) => Math.round(c.getBoundingClientRect().left)));
+  expect(new Set(tiles).size).toBe(project() === 'phone' ? 1 : 2);
   await settled(detail);
   await app.shot('notification-detail-dark');
   await app.checkA11y();

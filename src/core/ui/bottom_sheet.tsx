@@ -2,13 +2,14 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 
-/** The app's modal bottom sheet: drag handle, rounded top, at most 640 wide; dragging down dismisses it. */
+/** The app's modal bottom sheet: drag handle, rounded top, at most 640 wide unless told; dragging down dismisses it. */
 export function BottomSheet({
   open,
   onClose,
   label,
   height,
   holdFocus = true,
+  maxWidth = 640,
   children,
 }: {
   open: boolean;
@@ -18,6 +19,8 @@ export function BottomSheet({
   height?: string;
   /** False while a sheet opened over this one has the focus, so this one does not take it back. */
   holdFocus?: boolean;
+  /** Widest the sheet grows (640 unless given). */
+  maxWidth?: number;
   children: ReactNode;
 }) {
   return (
@@ -33,7 +36,7 @@ export function BottomSheet({
           role: 'dialog',
           'aria-label': label,
           sx: {
-            maxWidth: 640,
+            maxWidth,
             width: '100%',
             mx: 'auto',
             borderTopLeftRadius: 28,

@@ -186,6 +186,8 @@ export function NotificationsPanel({ open, onClose }: NotificationsPanelProps) {
         onClose={detail.close}
         label={detail.payload?.title || 'Notification'}
         height="84vh"
+        // Wide enough on a tablet or desktop for the two-column facts.
+        maxWidth={960}
       >
         {detail.payload !== undefined && (
           <NotificationDetail
@@ -403,6 +405,7 @@ function NotificationDetail({
   notification: RetailNotification;
   onClose: () => void;
 }) {
+  const c = useTheme().palette.app;
   const items: DetailItem[] = [
     { icon: <ConfirmationNumberIcon />, label: 'Notification ID', value: `#${n.id}` },
     {
@@ -418,15 +421,26 @@ function NotificationDetail({
     },
   ];
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2, pt: 1 }}>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: 0.5 }}>
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2, pt: 1.5 }}>
+      <Box sx={{ position: 'relative' }}>
+        <NotificationHero image={n.image} type={n.notificationType} />
         <Tooltip title="Close">
-          <IconButton aria-label="Close notification" onClick={onClose} size="small">
+          <IconButton
+            aria-label="Close notification"
+            onClick={onClose}
+            sx={{
+              position: 'absolute',
+              top: 8,
+              right: 8,
+              bgcolor: c.secondaryContainer,
+              color: c.onSecondaryContainer,
+              '&:hover': { bgcolor: c.secondaryContainer },
+            }}
+          >
             <CloseIcon />
           </IconButton>
         </Tooltip>
       </Box>
-      <NotificationHero image={n.image} type={n.notificationType} />
       <Box sx={{ height: 14 }} />
       <Typography variant="h5" component="h2" sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>
         {n.title}

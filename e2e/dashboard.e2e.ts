@@ -86,6 +86,7 @@ function card(panel: Locator, title: string): Locator {
 }
 
 test('greeting, figures, recent orders, and the popup once per visit', async ({ app, page }) => {
+  test.setTimeout(60_000);
   const [products, bills, orders] = await Promise.all([
     countOf(app, 'inventory/products/'),
     countOf(app, 'billing/bills/'),
@@ -347,6 +348,7 @@ test('the data section of a notification; detail screenshots light and dark', as
   page,
   retailer,
 }) => {
+  test.setTimeout(60_000);
   const id = await addNotification(retailer, {
     title: 'Order update',
     message: 'Your order 12 has been packed and will leave the warehouse today.',

@@ -249,6 +249,8 @@ function MetaChip({ children }: { children: ReactNode }) {
       component="span"
       sx={{
         display: 'inline-block',
+        // Inside a card's button, which does not pass the page font down.
+        fontFamily: theme.typography.fontFamily,
         fontSize: 12,
         lineHeight: '16px',
         fontWeight: 600,

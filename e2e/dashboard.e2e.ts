@@ -5,6 +5,9 @@ type Json = Record<string, unknown>;
 
 const project = () => test.info().project.name;
 
+// The demo's popup image is part of what this page shows.
+test.use({ popupImages: true });
+
 /** An answer's record, with or without the {"success", "data"} envelope. */
 async function recordOf(response: { ok(): boolean; text(): Promise<string> }, what: string) {
   const text = await response.text();

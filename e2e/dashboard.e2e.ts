@@ -7,6 +7,8 @@ const project = () => test.info().project.name;
 
 // The demo's popup image is part of what this page shows.
 test.use({ popupImages: true });
+// Several sheets slide and axe runs in light and dark: room for a busy machine.
+test.describe.configure({ timeout: 60_000 });
 
 /** An answer's record, with or without the {"success", "data"} envelope. */
 async function recordOf(response: { ok(): boolean; text(): Promise<string> }, what: string) {
@@ -89,7 +91,6 @@ function card(panel: Locator, title: string): Locator {
 }
 
 test('greeting, figures, recent orders, and the popup once per visit', async ({ app, page }) => {
-  test.setTimeout(60_000);
   const [products, bills, orders] = await Promise.all([
     countOf(app, 'inventory/products/'),
     countOf(app, 'billing/bills/'),
@@ -351,7 +352,6 @@ test('the data section of a notification; detail screenshots light and dark', as
   page,
   retailer,
 }) => {
-  test.setTimeout(60_000);
   const id = await addNotification(retailer, {
     title: 'Order update',
     message: 'Your order 12 has been packed and will leave the warehouse today.',
@@ -427,7 +427,6 @@ test('a failed mark-read still opens the detail with "Unread"', async ({ app, pa
 
 test('a mark-read that times out says so and still opens the detail', async ({ app, page }) => {
   test.skip(project() !== 'desktop', 'a slow test: one size');
-  test.setTimeout(60_000);
   await app.gotoSignedIn();
   await dismissPopup(page);
   await app.fault({

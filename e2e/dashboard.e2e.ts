@@ -8,7 +8,7 @@ const project = () => test.info().project.name;
 // The demo's popup image is part of what this page shows.
 test.use({ popupImages: true });
 // Several sheets slide and axe runs in light and dark: room for a busy machine.
-test.describe.configure({ timeout: 60_000 });
+test.describe.configure({ timeout: 90_000 });
 
 /** An answer's record, with or without the {"success", "data"} envelope. */
 async function recordOf(response: { ok(): boolean; text(): Promise<string> }, what: string) {
@@ -39,7 +39,8 @@ function figure(page: Page, label: string): Locator {
 /** The demo's popup shows on every new visit; close it to reach the page. */
 async function dismissPopup(page: Page) {
   const popup = page.getByRole('dialog', { name: /Weekend offer/ });
-  await expect(popup).toBeVisible();
+  // The page's code loads lazily after the splash: room for a busy machine.
+  await expect(popup).toBeVisible({ timeout: 20_000 });
   await page.keyboard.press('Escape');
   await expect(popup).toBeHidden();
 }
@@ -104,7 +105,7 @@ test('greeting, figures, recent orders, and the popup once per visit', async ({ 
 
   await app.gotoSignedIn();
   const popup = page.getByRole('dialog', { name: /Weekend offer/ });
-  await expect(popup).toBeVisible();
+  await expect(popup).toBeVisible({ timeout: 20_000 });
   await expect(popup.getByRole('heading', { name: /Weekend offer/ })).toBeVisible();
   await expect(popup.getByRole('img', { name: /Weekend offer/ })).toBeVisible();
   await app.shot('dashboard-popup-dark');

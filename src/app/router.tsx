@@ -22,7 +22,10 @@ const AppShell = page<{ children: ReactNode }>(
 );
 const LoginScreen = page(() => import('../features/auth/login_screen'), 'LoginScreen');
 const placeholders = () => import('./placeholder_screens');
-const DashboardScreen = page(placeholders, 'DashboardScreen');
+const DashboardScreen = page(
+  () => import('../features/dashboard/dashboard_screen'),
+  'DashboardScreen',
+);
 const InventoryScreen = page(
   () => import('../features/inventory/inventory_screen'),
   'InventoryScreen',

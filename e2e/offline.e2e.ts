@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 
+// The installed app's offline shell is what these tests are about.
+test.use({ serviceWorkers: 'allow' });
+
 const unreachable = 'Could not reach the server. Please check the connection and try again.';
 const pageLoadFailed = 'Could not load this page. Check the connection and try again.';
 const inventoryChunk = /\/assets\/inventory_screen-[\w-]+\.js$/;

@@ -11,10 +11,6 @@ function Placeholder({ title }: { title: string }) {
   );
 }
 
-export function DashboardScreen() {
-  return <Placeholder title="Dashboard" />;
-}
-
 export function MarketplaceScreen() {
   return <Placeholder title="Marketplace" />;
 }
@@ -45,16 +41,4 @@ export function OrderDetailScreen(_props: { orderId: number }) {
 
 export function OrderPlacedScreen(_props: { orderId: number }) {
   return <Placeholder title="Order placed" />;
-}
-
-export function WalletScreen() {
-  return <Placeholder title="Wallet" />;
-}
-
-export function ProfileScreen() {
-  return <Placeholder title="Profile" />;
-}
-
-export function MyQrScreen() {
-  return <Placeholder title="My QR" />;
 }

@@ -204,7 +204,9 @@ const unitChoices: readonly FilterOption[] = unitOptions.map((u) => ({
 
 /** "Unit" drop-down with a ruler icon; "" is shown as "All". */
 export function UnitDropdown<V extends FilterValues>(field: DropdownFieldProps<V>) {
-  return <OptionsDropdown {...field} label="Unit" icon={<StraightenIcon />} options={unitChoices} />;
+  return (
+    <OptionsDropdown {...field} label="Unit" icon={<StraightenIcon />} options={unitChoices} />
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -337,7 +339,9 @@ export function BillFilterSheet({ open, onClose }: FilterSheetProps) {
         };
       }}
       onApply={(v) =>
-        billFiltersProvider.set(new BillFilters({ search: v.search, ordering: v.ordering, status: v.status }))
+        billFiltersProvider.set(
+          new BillFilters({ search: v.search, ordering: v.ordering, status: v.status }),
+        )
       }
       onReset={() => {
         billFiltersProvider.reset();

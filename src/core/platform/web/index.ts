@@ -6,6 +6,7 @@ import { createWebUrlLauncher } from './url_launcher';
 import { createWebNavigationChannel } from './navigation_channel';
 import { createWebShare } from './share';
 import { createWebPrint } from './print';
+import { createWebImagePicker } from './image_picker';
 import { createWebLocation } from './location';
 import { createWebGeocoder } from './geocoder';
 import { createWebReceiptPrinter } from './receipt_printer';
@@ -21,6 +22,7 @@ export function createWebAdapters({ geocoderUrl }: { geocoderUrl: string }): Pla
     navigationChannel: createWebNavigationChannel(),
     share: createWebShare(),
     print: createWebPrint(),
+    imagePicker: createWebImagePicker(),
     location: createWebLocation(),
     geocoder: createWebGeocoder({ baseUrl: geocoderUrl }),
     receiptPrinter: createWebReceiptPrinter(),

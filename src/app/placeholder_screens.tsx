@@ -15,14 +15,6 @@ export function DashboardScreen() {
   return <Placeholder title="Dashboard" />;
 }
 
-export function MarketplaceScreen() {
-  return <Placeholder title="Marketplace" />;
-}
-
-export function MarketplaceDetailScreen(_props: { productId: number }) {
-  return <Placeholder title="Product details" />;
-}
-
 export function CartScreen() {
   return <Placeholder title="Add to cart" />;
 }

@@ -90,7 +90,9 @@ test.describe.configure({ timeout: 60_000 });
 const tiles = (page: Page) => page.getByRole('list', { name: 'Products' }).getByRole('listitem');
 const categoryBar = (page: Page) => page.getByRole('group', { name: 'Categories' });
 const tileOf = (page: Page, name: string) =>
-  page.getByRole('list', { name: 'Products' }).getByRole('button', { name: new RegExp(`^${name}`) });
+  page
+    .getByRole('list', { name: 'Products' })
+    .getByRole('button', { name: new RegExp(`^${name}`) });
 
 /** Waits for a bottom sheet's slide to end, so a screenshot shows it in place. */
 async function settled(sheet: Locator) {
@@ -243,9 +245,7 @@ test('the category bar fits its own width, and "More" offers exactly the rest', 
   await expect(bar.getByRole('button', { name: 'All' })).toHaveAttribute('aria-pressed', 'true');
 
   // Picking one sets it: "Electronics" narrows the grid to that category of the catalogue.
-  const electronics = (await catalogue(app)).filter(
-    (p) => p.category_name === 'Electronics',
-  );
+  const electronics = (await catalogue(app)).filter((p) => p.category_name === 'Electronics');
   expect(restAt400).toContain('Electronics');
   await bar.getByRole('button', { name: 'More' }).click();
   await picker.getByLabel('Search category').fill('electr');
@@ -349,7 +349,9 @@ test('a variant goes into the cart, the chooser finds it again, and decrease rem
   await expect(chooser).toHaveText(/Cool white \| White/);
   await expect(page.getByText(money(cool!.effective_selling_price), { exact: true })).toBeVisible();
 
-  const addButton = page.getByRole('main').getByRole('button', { name: 'Add to cart', exact: true });
+  const addButton = page
+    .getByRole('main')
+    .getByRole('button', { name: 'Add to cart', exact: true });
   const quantity = page.getByRole('group', { name: 'Quantity in cart' });
   await tap(page, addButton);
   await expect(page.getByText('Added to cart', { exact: true })).toBeVisible();
@@ -423,9 +425,7 @@ test('a product without variants is added as itself; similar items are others of
   const similar = page.getByRole('region', { name: 'Similar items' });
   const cards = similar.getByRole('listitem');
   await expect(cards).toHaveCount(Math.min(4, sameCategory.length));
-  await expect(cards).toHaveText(
-    sameCategory.slice(0, 4).map((p) => new RegExp(String(p.name))),
-  );
+  await expect(cards).toHaveText(sameCategory.slice(0, 4).map((p) => new RegExp(String(p.name))));
   await expect(similar).not.toContainText('Toor Dal');
 
   await tap(page, page.getByRole('main').getByRole('button', { name: 'Add to cart', exact: true }));
@@ -469,7 +469,9 @@ test('a product without a brand shows its SKU on its page; a missing product sho
 test('every cart write that fails says why and leaves the page usable', async ({ app, page }) => {
   const bulb = await catalogueProduct(app, 'LED Bulb 12W');
   await app.gotoSignedIn(`/marketplace/${String(bulb.id)}`);
-  const addButton = page.getByRole('main').getByRole('button', { name: 'Add to cart', exact: true });
+  const addButton = page
+    .getByRole('main')
+    .getByRole('button', { name: 'Add to cart', exact: true });
   const quantity = page.getByRole('group', { name: 'Quantity in cart' });
 
   await app.fault({ method: 'POST', path: 'ecommerce/cart/add/', status: 500, times: 1 });
@@ -537,13 +539,17 @@ test('a cart add that times out says so and the button works again', async ({
   test.setTimeout(60_000);
   const dal = await catalogueProduct(app, 'Whole Wheat Atta');
   await app.gotoSignedIn(`/marketplace/${String(dal.id)}`);
-  const addButton = page.getByRole('main').getByRole('button', { name: 'Add to cart', exact: true });
+  const addButton = page
+    .getByRole('main')
+    .getByRole('button', { name: 'Add to cart', exact: true });
   await app.fault({ method: 'POST', path: 'ecommerce/cart/add/', delayMs: 13_000, times: 1 });
   await tap(page, addButton);
   await expect(addButton).toBeDisabled();
   // While the add runs, the busy button shows its spinner.
   await expect(addButton.getByRole('progressbar', { name: 'Working' })).toBeVisible();
   await page.clock.fastForward(12_500);
-  await expect(page.getByText('The server took too long to answer. Please try again.')).toBeVisible();
+  await expect(
+    page.getByText('The server took too long to answer. Please try again.'),
+  ).toBeVisible();
   await expect(addButton).toBeEnabled();
 });

@@ -22,7 +22,9 @@ function MarketFilterContent({ onClose }: { onClose: () => void }) {
   const [start] = useState(() => marketFiltersProvider.get());
   const [search, setSearch] = useState(start.search);
   const [ordering, setOrdering] = useState(
-    productOrderingOptions.some((o) => o.value === start.ordering) ? start.ordering : DEFAULT_ORDERING,
+    productOrderingOptions.some((o) => o.value === start.ordering)
+      ? start.ordering
+      : DEFAULT_ORDERING,
   );
   return (
     <Box sx={{ px: 2, pt: 2, pb: 2, overflowY: 'auto' }}>

@@ -102,11 +102,7 @@ function MarketHero({ product, variant }: { product: Product; variant: ProductVa
         <ProductImage product={product} variant={variant} />
       </Box>
       <Box sx={{ p: 2 }}>
-        <Typography
-          variant="h5"
-          component="h2"
-          sx={{ fontWeight: 900, overflowWrap: 'anywhere' }}
-        >
+        <Typography variant="h5" component="h2" sx={{ fontWeight: 900, overflowWrap: 'anywhere' }}>
           {product.name}
         </Typography>
         <Typography color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
@@ -167,11 +163,7 @@ function ProductInfo({ product, variant }: { product: Product; variant: ProductV
           value={moneyFormat((variant ?? product).mrp)}
           icon={<CurrencyRupeeIcon />}
         />
-        <InfoTile
-          label="Stock"
-          value={stockText(stock, product.unit)}
-          icon={<InventoryIcon />}
-        />
+        <InfoTile label="Stock" value={stockText(stock, product.unit)} icon={<InventoryIcon />} />
         <InfoTile label="Tax" value={taxText(product.taxPercent)} icon={<PercentIcon />} />
         <InfoTile
           label="Description"

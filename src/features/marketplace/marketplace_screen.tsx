@@ -176,14 +176,29 @@ export function MarketProductCard({ product, onTap }: { product: Product; onTap:
         >
           <ProductImage product={product} />
         </Box>
-        <Box sx={{ px: 1.5, pt: 1.25, pb: 1.5, flexShrink: 0 }}>
+        {/* The price sits at the tile's foot, so prices line up along a row. */}
+        <Box
+          sx={{
+            px: 1.5,
+            pt: 1.25,
+            pb: 1.5,
+            flex: '1 0 auto',
+            display: 'flex',
+            flexDirection: 'column',
+            minWidth: 0,
+          }}
+        >
           <Typography sx={{ fontWeight: 900, lineHeight: 1.3, ...twoLines }}>
             {product.name}
           </Typography>
           <Typography variant="body2" color="text.secondary" noWrap>
             {brandOrSku(product)}
           </Typography>
-          <Typography variant="subtitle1" component="p" sx={{ fontWeight: 900, mt: 0.5 }}>
+          <Typography
+            variant="subtitle1"
+            component="p"
+            sx={{ fontWeight: 900, mt: 'auto', pt: 0.5 }}
+          >
             {moneyFormat(product.sellingPrice)}
           </Typography>
         </Box>
@@ -315,7 +330,9 @@ function CategoryPicker({
   const [text, setText] = useState('');
   const matches = matchingCategories(categories, text);
   return (
-    <Box sx={{ px: 2, pt: 2, pb: 2, display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>
+    <Box
+      sx={{ px: 2, pt: 2, pb: 2, display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}
+    >
       <TextField
         fullWidth
         label="Search category"

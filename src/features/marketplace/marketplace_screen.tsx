@@ -28,7 +28,7 @@ import {
   marketFiltersProvider,
   marketProductsProvider,
 } from '../dashboard/data_providers';
-import { useMarketFilterSheet } from './market_filter_sheet';
+import { useMarketFilterSheet } from '../dashboard/filter_sheets';
 import { PageScaffold } from '../dashboard/shared_widgets';
 import { brandOrSku, matchingCategories, visibleCategoryCount } from './marketplace_rules';
 import { ProductImage } from './product_image';

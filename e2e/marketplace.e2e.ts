@@ -196,6 +196,23 @@ test('the category bar fits its own width, and "More" offers exactly the rest', 
   await expect(bar.getByRole('button', { name: names[0] })).toBeVisible();
 
   const barWidth = async () => (await bar.evaluate((el) => el.clientWidth)) as number;
+  /** The bar's width once it has stopped changing for ten frames (the navigation slides). */
+  const settledWidth = () =>
+    bar.evaluate(
+      (el) =>
+        new Promise<number>((resolve) => {
+          let last = -1;
+          let same = 0;
+          const check = () => {
+            const now = el.clientWidth;
+            same = now === last ? same + 1 : 0;
+            last = now;
+            if (same >= 10) resolve(now);
+            else requestAnimationFrame(check);
+          };
+          check();
+        }),
+    );
   const chipNames = async () =>
     (await bar.getByRole('button').allInnerTexts()).map((t) => t.trim());
   const expectFor = async (width: number) => {
@@ -210,6 +227,15 @@ test('the category bar fits its own width, and "More" offers exactly the rest', 
   await expectFor(await barWidth());
   await app.shot('marketplace-category-bar');
   test.skip(testInfo.project.name !== 'desktop', 'the bar widths below are set by resizing once');
+
+  // Collapsing the side navigation widens the bar, and the chips follow.
+  const before = await barWidth();
+  await page.getByRole('button', { name: 'Close menu' }).click();
+  await expect.poll(barWidth).toBeGreaterThan(before + 100);
+  await expectFor(await settledWidth());
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await expect.poll(barWidth).toBe(before);
+  await expectFor(before);
 
   /** Resizes the window until the bar itself is `target` wide. */
   const setBarWidth = async (target: number) => {

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, configure, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, delay } from 'msw';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
@@ -58,7 +58,14 @@ describe('MarketplaceScreen', () => {
         r.query.category === '42'
           ? [{ id: 9, name: 'Broom', brand: '', sku: 'WH-9', selling_price: '55' }]
           : [
-              { id: 1, name: 'Rice', brand: 'Indus', sku: 'WH-1', selling_price: '118.5' },
+              {
+                id: 1,
+                name: 'Rice',
+                brand: 'Indus',
+                sku: 'WH-1',
+                selling_price: '118.5',
+                image: '/media/rice.png',
+              },
               { id: 2, name: 'Salt', brand: '', sku: 'WH-2', selling_price: '20', image: '' },
             ],
     }));
@@ -73,6 +80,13 @@ describe('MarketplaceScreen', () => {
     const salt = within(grid).getByRole('button', { name: /Salt/ });
     expect(salt).toHaveTextContent('SaltWH-2Rs. 20.00');
     expect(within(salt).getByTestId('picture-placeholder')).toBeInTheDocument();
+    // A picture that fails to load gives way to the broken-picture placeholder.
+    const rice = within(grid).getByRole('button', { name: /Rice/ });
+    const picture = rice.querySelector('img')!;
+    expect(picture).toHaveAttribute('src', 'http://api.test/media/rice.png');
+    expect(picture).toHaveAttribute('loading', 'lazy');
+    fireEvent.error(picture);
+    expect(within(rice).getByTestId('picture-broken')).toBeInTheDocument();
     expect(requestsTo('ecommerce/products/')).toHaveLength(1);
     expect(requestsTo('ecommerce/products/')[0]!.query).toEqual({
       page_size: '100',
@@ -145,12 +159,14 @@ describe('MarketplaceDetailScreen', () => {
     tax_percent: '5',
     hsn_code: '',
     description: '',
+    image: 'media/tee.png',
     inventory: { quantity: '40' },
     variants: [
       {
         id: 51,
         variant_name: 'Small',
         size: 'S',
+        image: '/media/small.png',
         mrp: '310',
         selling_price: '240',
         inventory: { quantity: '7.6' },
@@ -195,6 +211,8 @@ describe('MarketplaceDetailScreen', () => {
     expect(screen.getByText('TEE-1')).toBeInTheDocument();
     const info = () => document.querySelector('dl')!.textContent;
     expect(screen.getByText('Rs. 240.00')).toBeInTheDocument();
+    const heroPicture = () => document.querySelector('img')!.getAttribute('src');
+    expect(heroPicture()).toBe('http://api.test/media/small.png');
     expect(info()).toContain('MRPRs. 310.00');
     expect(info()).toContain('Stock8 piece');
     expect(info()).toContain('Tax5.00%');
@@ -219,6 +237,8 @@ describe('MarketplaceDetailScreen', () => {
     const group = await screen.findByRole('group', { name: 'Quantity in cart' });
     expect(within(group).getByLabelText('Quantity')).toHaveTextContent('3');
     expect(screen.getByText('Rs. 260.00')).toBeInTheDocument();
+    // A variant without a picture shows the product's.
+    expect(heroPicture()).toBe('http://api.test/media/tee.png');
     expect(info()).toContain('MRPRs. 320.00');
     expect(info()).toContain('Stock3 piece');
     expect(info()).toContain('Tax5.00%');

@@ -578,4 +578,26 @@ test('a cart add that times out says so and the button works again', async ({
     page.getByText('The server took too long to answer. Please try again.'),
   ).toBeVisible();
   await expect(addButton).toBeEnabled();
+
+  // The late answer still lands at the backend; the page shows it once the cart is read again.
+  await toastsGone(page);
+  await expect.poll(async () => (await cartLines(app)).length, { timeout: 15_000 }).toBe(1);
+  await app.reload();
+  const quantity = page.getByRole('group', { name: 'Quantity in cart' });
+  await expect(quantity.getByLabel('Quantity')).toHaveText('1');
+  await tap(page, quantity.getByRole('button', { name: 'Increase' }));
+  await expect(quantity.getByLabel('Quantity')).toHaveText('2');
+
+  // A decrease that times out keeps the shown quantity and its buttons.
+  await app.fault({ path: 'ecommerce/cart/items/', delayMs: 13_000, times: 1 });
+  await tap(page, quantity.getByRole('button', { name: 'Decrease' }));
+  await expect(quantity.getByRole('button', { name: 'Decrease' })).toBeDisabled();
+  await expect(quantity.getByRole('button', { name: 'Increase' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Proceed to checkout' })).toBeEnabled();
+  await page.clock.fastForward(12_500);
+  await expect(
+    page.getByText('The server took too long to answer. Please try again.'),
+  ).toBeVisible();
+  await expect(quantity.getByLabel('Quantity')).toHaveText('2');
+  await expect(quantity.getByRole('button', { name: 'Decrease' })).toBeEnabled();
 });

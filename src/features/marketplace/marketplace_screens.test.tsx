@@ -7,7 +7,8 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { createFakeAdapters } from '../../core/platform/fakes';
 import { renderWithContainer, storeTokens } from '../../test/render';
 import { startTestBackend } from '../../test/backend';
-import { MarketFilters, marketFiltersProvider } from '../dashboard/data_providers';
+import { useProvider } from '../../core/state';
+import { cartProvider, MarketFilters, marketFiltersProvider } from '../dashboard/data_providers';
 import { MarketplaceDetailScreen } from './marketplace_detail_screen';
 import { MarketplaceScreen } from './marketplace_screen';
 
@@ -125,6 +126,42 @@ describe('MarketplaceScreen', () => {
       'aria-pressed',
       'false',
     );
+  });
+
+  it('pull-to-refresh resets the filters and reads the catalogue and the cart again', async () => {
+    backend.answer('get', 'inventory/categories/', { results: categories });
+    backend.answer('get', 'ecommerce/products/', (r) => ({
+      results: [{ id: 1, name: r.query.search ? 'Found' : 'Rice', selling_price: '1' }],
+    }));
+    backend.answer('get', 'ecommerce/cart/', { items: [] });
+    // Something else on screen (a cart count) watching the cart.
+    function CartWatcher() {
+      useProvider(cartProvider);
+      return null;
+    }
+    renderAt(
+      '/marketplace',
+      <>
+        <MarketplaceScreen />
+        <CartWatcher />
+      </>,
+    );
+    expect(await screen.findByRole('button', { name: /Rice/ })).toBeInTheDocument();
+    await waitFor(() => expect(requestsTo('ecommerce/cart/')).toHaveLength(1));
+    marketFiltersProvider.set(marketFiltersProvider.get().copyWith({ search: 'x', category: 41 }));
+    expect(await screen.findByRole('button', { name: /Found/ })).toBeInTheDocument();
+
+    // The keyboard's way to pull down.
+    const refresh = screen.getByRole('button', { name: 'Refresh' });
+    refresh.focus();
+    await userEvent.setup().keyboard('{Enter}');
+    expect(await screen.findByRole('button', { name: /Rice/ })).toBeInTheDocument();
+    expect(marketFiltersProvider.get()).toBe(MarketFilters.defaults);
+    expect(requestsTo('ecommerce/products/').at(-1)!.query).toEqual({
+      page_size: '100',
+      ordering: '-created_at',
+    });
+    await waitFor(() => expect(requestsTo('ecommerce/cart/')).toHaveLength(2));
   });
 
   it('shows a failed load as its text and no grid', async () => {

@@ -601,3 +601,30 @@ test('a cart add that times out says so and the button works again', async ({
   await expect(quantity.getByLabel('Quantity')).toHaveText('2');
   await expect(quantity.getByRole('button', { name: 'Decrease' })).toBeEnabled();
 });
+
+test('the cart steps work from the keyboard and keep the focus in place', async ({ app, page }) => {
+  const oil = await catalogueProduct(app, 'Sunflower Oil');
+  await app.gotoSignedIn(`/marketplace/${String(oil.id)}`);
+  const addButton = page
+    .getByRole('main')
+    .getByRole('button', { name: 'Add to cart', exact: true });
+  const quantity = page.getByRole('group', { name: 'Quantity in cart' });
+  const increase = quantity.getByRole('button', { name: 'Increase' });
+  const decrease = quantity.getByRole('button', { name: 'Decrease' });
+
+  await addButton.focus();
+  await page.keyboard.press('Enter');
+  await expect(quantity.getByLabel('Quantity')).toHaveText('1');
+  await expect(increase).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(quantity.getByLabel('Quantity')).toHaveText('2');
+  await expect(increase).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(decrease).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(quantity.getByLabel('Quantity')).toHaveText('1');
+  await expect(decrease).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(addButton).toBeFocused();
+  expect(await cartLines(app)).toEqual([]);
+});

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 import { useSnackbar } from 'notistack';
 import Box from '@mui/material/Box';
@@ -251,6 +251,13 @@ function CartActions({
   const invalidate = useInvalidate();
   const { enqueueSnackbar } = useSnackbar();
 
+  // A busy button loses the focus, and the pressed one may go away with the line; once the
+  // step ends, the button that now stands for it takes the focus, so keyboard users stay put.
+  const addButton = useRef<HTMLButtonElement>(null);
+  const increaseButton = useRef<HTMLButtonElement>(null);
+  const decreaseButton = useRef<HTMLButtonElement>(null);
+  const focusAfter = useRef<RefObject<HTMLButtonElement | null> | null>(null);
+
   // Each step waits for the cart to come back, so the page never offers a stale quantity.
   const add = useWriteAction<{ productId: number; variantId: number | null }, void>({
     write: async (repository, { productId, variantId }) => {
@@ -272,14 +279,31 @@ function CartActions({
     },
   });
   const busy = add.pending || update.pending || remove.pending;
+  useEffect(() => {
+    if (busy || focusAfter.current === null) return;
+    // A failed first add or removal leaves the pressed button in place.
+    const target =
+      focusAfter.current.current ?? (line === null ? addButton : decreaseButton).current;
+    focusAfter.current = null;
+    // Only when the focus was lost, never taken from where the user has moved it meanwhile.
+    const active = target?.ownerDocument.activeElement;
+    if (target && (active === null || active === target.ownerDocument.body)) target.focus();
+  }, [busy, line]);
 
   const runAdd = () => {
-    if (!busy) add.run({ productId: product.id, variantId: variant?.id ?? null });
+    if (busy) return;
+    focusAfter.current = increaseButton;
+    add.run({ productId: product.id, variantId: variant?.id ?? null });
   };
   const decrease = (item: CartItemInfo) => {
     if (busy) return;
-    if (item.quantity > 1) update.run({ itemId: item.id, quantity: item.quantity - 1 });
-    else remove.run(item.id);
+    if (item.quantity > 1) {
+      focusAfter.current = decreaseButton;
+      update.run({ itemId: item.id, quantity: item.quantity - 1 });
+    } else {
+      focusAfter.current = addButton;
+      remove.run(item.id);
+    }
   };
 
   if (line === null) {
@@ -287,6 +311,7 @@ function CartActions({
       <Button
         variant="contained"
         fullWidth
+        ref={addButton}
         startIcon={<AddShoppingCartIcon />}
         loading={add.pending}
         disabled={busy}
@@ -304,6 +329,7 @@ function CartActions({
         sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1.5 }}
       >
         <Button
+          ref={decreaseButton}
           startIcon={<RemoveIcon />}
           loading={update.pending || remove.pending}
           disabled={busy}
@@ -321,6 +347,7 @@ function CartActions({
           {line.quantity}
         </Typography>
         <Button
+          ref={increaseButton}
           startIcon={<AddIcon />}
           loading={add.pending}
           disabled={busy}

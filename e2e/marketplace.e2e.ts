@@ -176,10 +176,8 @@ test('the catalogue shows two columns of tiles with name, brand or SKU and price
   await app.checkA11y();
 });
 
-test('the category bar fits its own width, and "More" offers exactly the rest', async ({
-  app,
-  page,
-}, testInfo) => {
+/** Ten categories for the test's retailer, the catalogue page open, and ways to read its bar. */
+async function openWithTenCategories(app: AppHelper, page: Page) {
   for (const name of ['Kitchenware', 'Toys', 'Footwear', 'Beverages', 'Snacks']) {
     await recordOf(
       await app.api.post('inventory/categories/', {
@@ -215,6 +213,7 @@ test('the category bar fits its own width, and "More" offers exactly the rest', 
     );
   const chipNames = async () =>
     (await bar.getByRole('button').allInnerTexts()).map((t) => t.trim());
+  /** Checks "All", the chips that fit and "More"; answers the categories left for "More". */
   const expectFor = async (width: number) => {
     const count = Math.max(0, Math.min(names.length, Math.floor((width - 96) / 116)));
     const expected = ['All', ...names.slice(0, count)];
@@ -222,11 +221,54 @@ test('the category bar fits its own width, and "More" offers exactly the rest', 
     await expect.poll(chipNames).toEqual(expected);
     return names.slice(count);
   };
+  const picker = page.getByRole('dialog', { name: 'Choose category' });
+  const offered = picker.getByRole('list', { name: 'Other categories' }).getByRole('button');
+  return { bar, names, barWidth, settledWidth, chipNames, expectFor, picker, offered };
+}
 
-  // The size of this project first.
-  await expectFor(await barWidth());
+test('the category bar fits its own width, and "More" offers and searches exactly the rest', async ({
+  app,
+  page,
+}) => {
+  const { bar, barWidth, expectFor, picker, offered } = await openWithTenCategories(app, page);
+  const rest = await expectFor(await barWidth());
   await app.shot('marketplace-category-bar');
-  test.skip(testInfo.project.name !== 'desktop', 'the bar widths below are set by resizing once');
+  expect(rest.length).toBeGreaterThan(0);
+
+  await bar.getByRole('button', { name: 'More' }).click();
+  await expect(offered).toHaveText(rest);
+  await settled(picker);
+  await app.shot('marketplace-category-picker');
+  await app.checkA11y();
+  // Case does not count; typing narrows at once.
+  await picker.getByLabel('Search category').fill('OO');
+  await expect(offered).toHaveText(rest.filter((n) => n.toLowerCase().includes('oo')));
+  await picker.getByLabel('Search category').fill('zzz');
+  await expect(offered).toHaveCount(0);
+  await expect(picker.getByText('No category matches.')).toBeVisible();
+  // Closing any other way changes nothing.
+  await page.keyboard.press('Escape');
+  await expect(picker).toBeHidden();
+  await expect(bar.getByRole('button', { name: 'All' })).toHaveAttribute('aria-pressed', 'true');
+
+  // Picking one sets it: "Toys" (last by name, never on the bar) narrows the grid to nothing.
+  await bar.getByRole('button', { name: 'More' }).click();
+  await picker.getByLabel('Search category').fill('toy');
+  await picker.getByRole('button', { name: 'Toys' }).click();
+  await expect(picker).toBeHidden();
+  await expect(bar.getByRole('button', { name: 'All' })).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.getByText('No products found.')).toBeVisible();
+  // The focus comes back to "More".
+  await expect(bar.getByRole('button', { name: 'More' })).toBeFocused();
+});
+
+test('the category bar at 400 and 1000 wide, and with the side navigation collapsed', async ({
+  app,
+  page,
+}, testInfo) => {
+  test.skip(testInfo.project.name !== 'desktop', 'the bar widths are set by resizing the window');
+  const { bar, barWidth, settledWidth, chipNames, expectFor, names, picker, offered } =
+    await openWithTenCategories(app, page);
 
   // Collapsing the side navigation widens the bar, and the chips follow.
   const before = await barWidth();
@@ -253,22 +295,9 @@ test('the category bar fits its own width, and "More" offers exactly the rest', 
   const restAt400 = await expectFor(400);
   expect(restAt400).toHaveLength(8);
   await bar.getByRole('button', { name: 'More' }).click();
-  const picker = page.getByRole('dialog', { name: 'Choose category' });
-  const offered = picker.getByRole('list', { name: 'Other categories' }).getByRole('button');
   await expect(offered).toHaveText(restAt400);
-  await settled(picker);
-  await app.shot('marketplace-category-picker');
-  await app.checkA11y();
-  // Case does not count; typing narrows at once.
-  await picker.getByLabel('Search category').fill('OO');
-  await expect(offered).toHaveText(restAt400.filter((n) => n.toLowerCase().includes('oo')));
-  await picker.getByLabel('Search category').fill('zzz');
-  await expect(offered).toHaveCount(0);
-  await expect(picker.getByText('No category matches.')).toBeVisible();
-  // Closing any other way changes nothing.
   await page.keyboard.press('Escape');
   await expect(picker).toBeHidden();
-  await expect(bar.getByRole('button', { name: 'All' })).toHaveAttribute('aria-pressed', 'true');
 
   // Picking one sets it: "Electronics" narrows the grid to that category of the catalogue.
   const electronics = (await catalogue(app)).filter((p) => p.category_name === 'Electronics');

@@ -228,6 +228,25 @@ describe('MarketplaceDetailScreen', () => {
     selling_price: String(id),
   }));
 
+  it('shows the first four others of the category as similar items, never this one', async () => {
+    backend.answer('get', 'ecommerce/products/5/', shirt);
+    backend.answer('get', 'ecommerce/products/', similar);
+    backend.answer('get', 'ecommerce/cart/', { items: [] });
+    renderAt('/marketplace/5', <MarketplaceDetailScreen productId={5} />);
+    const section = await screen.findByRole('region', { name: 'Similar items' });
+    expect(
+      within(section)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['Item 1BRs. 1.00', 'Item 3BRs. 3.00', 'Item 4BRs. 4.00', 'Item 6BRs. 6.00']);
+    expect(requestsTo('ecommerce/products/')[0]!.query).toEqual({
+      page_size: '100',
+      category: '3',
+    });
+    await userEvent.setup().click(within(section).getByRole('button', { name: /Item 3/ }));
+    expect(screen.getByLabelText('location')).toHaveTextContent('/marketplace/3');
+  });
+
   it('follows the chosen variant, finds its cart line, and holds the cart buttons while a change runs', async () => {
     backend.answer('get', 'ecommerce/products/5/', shirt);
     backend.answer('get', 'ecommerce/products/', similar);
@@ -257,14 +276,6 @@ describe('MarketplaceDetailScreen', () => {
     expect(info()).toContain('HSN-');
     expect(await screen.findByRole('button', { name: 'Add to cart' })).toBeEnabled();
 
-    // Similar: the first four others of the category, never this one.
-    const section = await screen.findByRole('region', { name: 'Similar items' });
-    expect(
-      within(section)
-        .getAllByRole('listitem')
-        .map((li) => li.textContent),
-    ).toEqual(['Item 1BRs. 1.00', 'Item 3BRs. 3.00', 'Item 4BRs. 4.00', 'Item 6BRs. 6.00']);
-
     const user = userEvent.setup();
     await user.click(screen.getByRole('combobox', { name: 'Variant' }));
     const options = await screen.findAllByRole('option');
@@ -286,6 +297,8 @@ describe('MarketplaceDetailScreen', () => {
     );
     expect(within(group).getByRole('button', { name: 'Increase' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Proceed to checkout' })).toBeEnabled();
+    // Released only once the request has reached the backend.
+    await waitFor(() => expect(requestsTo('ecommerce/cart/items/900/')).toHaveLength(1));
     release();
     await waitFor(() => expect(within(group).getByLabelText('Quantity')).toHaveTextContent('2'));
     expect(within(group).getByRole('button', { name: 'Increase' })).toBeEnabled();

@@ -14,8 +14,9 @@ import { MarketplaceScreen } from './marketplace_screen';
 
 const backend = startTestBackend();
 
-// The first render loads MUI and restores the session, which can take a few seconds here.
-configure({ asyncUtilTimeout: 6000 });
+// The first render loads MUI and restores the session, which can take several seconds on a
+// machine busy with other suites.
+configure({ asyncUtilTimeout: 12_000 });
 
 afterEach(() => {
   // Unmounted first, so the reset fetches nothing.

@@ -52,7 +52,7 @@ describe('MarketplaceScreen', () => {
     is_active: true,
   }));
 
-  it('starts unfiltered with one request, and "More" offers and searches every category in a bar too narrow for chips', async () => {
+  it('starts unfiltered with one request and draws each tile with its picture', async () => {
     marketFiltersProvider.set(new MarketFilters({ search: 'old', category: 41 }));
     backend.answer('get', 'inventory/categories/', { results: categories });
     backend.answer('get', 'ecommerce/products/', (r) => ({
@@ -94,6 +94,28 @@ describe('MarketplaceScreen', () => {
       page_size: '100',
       ordering: '-created_at',
     });
+  });
+
+  it('offers and searches every category behind "More" in a bar too narrow for chips', async () => {
+    backend.answer('get', 'inventory/categories/', { results: categories });
+    backend.answer('get', 'ecommerce/products/', (r) => ({
+      results:
+        r.query.category === '42'
+          ? [{ id: 9, name: 'Broom', brand: '', sku: 'WH-9', selling_price: '55' }]
+          : [
+              {
+                id: 1,
+                name: 'Rice',
+                brand: 'Indus',
+                sku: 'WH-1',
+                selling_price: '118.5',
+                image: '/media/rice.png',
+              },
+              { id: 2, name: 'Salt', brand: '', sku: 'WH-2', selling_price: '20', image: '' },
+            ],
+    }));
+    renderAt('/marketplace', <MarketplaceScreen />);
+    await screen.findByRole('list', { name: 'Products' });
 
     // jsdom lays nothing out: the bar has no width, so every category waits behind "More".
     const bar = screen.getByRole('group', { name: 'Categories' });

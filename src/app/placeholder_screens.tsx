@@ -11,14 +11,6 @@ function Placeholder({ title }: { title: string }) {
   );
 }
 
-export function MarketplaceScreen() {
-  return <Placeholder title="Marketplace" />;
-}
-
-export function MarketplaceDetailScreen(_props: { productId: number }) {
-  return <Placeholder title="Product details" />;
-}
-
 export function CartScreen() {
   return <Placeholder title="Add to cart" />;
 }

@@ -47,9 +47,12 @@ const BillDetailScreen = page<{ billId: number }>(
   () => import('../features/billing/bill_detail_screen'),
   'BillDetailScreen',
 );
-const MarketplaceScreen = page(placeholders, 'MarketplaceScreen');
+const MarketplaceScreen = page(
+  () => import('../features/marketplace/marketplace_screen'),
+  'MarketplaceScreen',
+);
 const MarketplaceDetailScreen = page<{ productId: number }>(
-  placeholders,
+  () => import('../features/marketplace/marketplace_detail_screen'),
   'MarketplaceDetailScreen',
 );
 const CartScreen = page(placeholders, 'CartScreen');

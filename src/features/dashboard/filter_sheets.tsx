@@ -46,6 +46,7 @@ import ToggleOnIcon from '@mui/icons-material/ToggleOn';
 import {
   BillFilters,
   billFiltersProvider,
+  marketFiltersProvider,
   productFiltersProvider,
   type TriState,
 } from './data_providers';
@@ -435,6 +436,42 @@ export function InventoryFilterSheet({ open, onClose }: FilterSheetProps) {
 }
 
 // ---------------------------------------------------------------------------
+// Marketplace sheet
+
+type MarketLocal = { search: string; ordering: string };
+
+/** The catalogue's sheet: "Search marketplace", search, "Ordering"; the category is left as it is. */
+export function MarketFilterSheet({ open, onClose }: FilterSheetProps) {
+  return (
+    <FilterSheet<MarketLocal>
+      open={open}
+      onClose={onClose}
+      title="Search marketplace"
+      initial={() => {
+        const f = marketFiltersProvider.get();
+        return {
+          search: f.search,
+          ordering: offered(f.ordering, productOrderingOptions, DEFAULT_ORDERING),
+        };
+      }}
+      onApply={(v) =>
+        // The category belongs to the catalogue's category bar and stays.
+        marketFiltersProvider.set(
+          marketFiltersProvider.get().copyWith({ search: v.search, ordering: v.ordering }),
+        )
+      }
+      onReset={() => {
+        // Clears the category too.
+        marketFiltersProvider.reset();
+      }}
+      fields={(control) => (
+        <OrderingDropdown control={control} name="ordering" options={productOrderingOptions} />
+      )}
+    />
+  );
+}
+
+// ---------------------------------------------------------------------------
 // Hooks for list screens
 
 /** Any filter sheet as an opener and the element to render once in the page. */
@@ -463,4 +500,12 @@ export function useInventoryFilterSheet(): {
 } {
   const { show, element } = useFilterSheet(InventoryFilterSheet);
   return { showInventoryFilterSheet: show, inventoryFilterSheet: element };
+}
+
+export function useMarketFilterSheet(): {
+  showMarketFilterSheet: () => void;
+  marketFilterSheet: ReactElement;
+} {
+  const { show, element } = useFilterSheet(MarketFilterSheet);
+  return { showMarketFilterSheet: show, marketFilterSheet: element };
 }

@@ -40,12 +40,16 @@ import ToggleOnIcon from '@mui/icons-material/ToggleOn';
 import {
   BillFilters,
   billFiltersProvider,
+  OrderFilters,
+  orderFiltersProvider,
+  ordersProvider,
   productFiltersProvider,
   type ProductFilters,
   type TriState,
 } from './data_providers';
 import { PRODUCT_UNITS } from '../../core/api/models';
 import { BottomSheet } from '../../core/ui/bottom_sheet';
+import { useInvalidate } from '../../core/state';
 
 export interface FilterOption {
   readonly value: string;
@@ -449,4 +453,113 @@ export function useInventoryFilterSheet(): {
 } {
   const { show, element } = useSheet(InventoryFilterSheet);
   return { showInventoryFilterSheet: show, inventoryFilterSheet: element };
+}
+
+// ---------------------------------------------------------------------------
+// Order sheet
+
+export const orderStatusOptions: readonly FilterOption[] = [
+  { value: '', label: 'All statuses' },
+  { value: 'pending', label: 'Pending' },
+  { value: 'confirmed', label: 'Confirmed' },
+  { value: 'paid', label: 'Paid' },
+  { value: 'shipped', label: 'Shipped' },
+  { value: 'delivered', label: 'Delivered' },
+  { value: 'cancelled', label: 'Cancelled' },
+];
+
+export const orderOrderingOptions: readonly FilterOption[] = [
+  { value: '-created_at', label: 'Newest' },
+  { value: 'created_at', label: 'Oldest' },
+  { value: '-total_amount', label: 'Highest total' },
+  { value: 'total_amount', label: 'Lowest total' },
+];
+
+function OrderFilterContent({ onClose }: { onClose: () => void }) {
+  const invalidate = useInvalidate();
+  // Mounted fresh for each opening, so the copy starts from the holder's record.
+  const [start] = useState(() => orderFiltersProvider.get());
+  const [search, setSearch] = useState(start.search);
+  const [status, setStatus] = useState(
+    orderStatusOptions.some((o) => o.value === start.status) ? start.status : '',
+  );
+  const [ordering, setOrdering] = useState(
+    orderOrderingOptions.some((o) => o.value === start.ordering) ? start.ordering : DEFAULT_ORDERING,
+  );
+  return (
+    <>
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
+        Filter orders
+      </Typography>
+      <Box sx={{ height: 14 }} />
+      <TextField
+        fullWidth
+        label="Search order, phone, or address"
+        value={search}
+        onChange={(e) => setSearch(e.target.value)}
+        slotProps={startIcon(<SearchIcon />)}
+      />
+      <Box sx={{ height: 12 }} />
+      <Box sx={{ mb: '12px' }}>
+        {selectField('Status', <FlagIcon />, status, (v) => setStatus(v ?? ''), orderStatusOptions)}
+      </Box>
+      <Box sx={{ mb: '12px' }}>
+        {selectField(
+          'Sort by',
+          <SortIcon />,
+          ordering,
+          (v) => setOrdering(v || DEFAULT_ORDERING),
+          orderOrderingOptions,
+        )}
+      </Box>
+      <Box sx={{ height: 4 }} />
+      <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
+        <Button
+          variant="outlined"
+          onClick={() => {
+            const before = orderFiltersProvider.get();
+            // The list fetches again either way: a replaced record does so by itself.
+            if (orderFiltersProvider.reset() === before) void invalidate(ordersProvider);
+            onClose();
+          }}
+        >
+          Reset
+        </Button>
+        <Button
+          variant="contained"
+          startIcon={<CheckIcon />}
+          onClick={() => {
+            // A new record always makes the list fetch again.
+            orderFiltersProvider.set(new OrderFilters({ search: search.trim(), ordering, status }));
+            onClose();
+          }}
+        >
+          Apply
+        </Button>
+      </Stack>
+    </>
+  );
+}
+
+/** The order list's sheet: "Filter orders", search, "Status", "Sort by". */
+export function OrderFilterSheet({ open, onClose }: FilterSheetProps) {
+  const [opening, setOpening] = useState(0);
+  const [wasOpen, setWasOpen] = useState(open);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) setOpening(opening + 1);
+  }
+  return (
+    <SheetDrawer open={open} onClose={onClose} title="Filter orders">
+      {opening > 0 && <OrderFilterContent key={opening} onClose={onClose} />}
+    </SheetDrawer>
+  );
+}
+
+export function useOrderFilterSheet(): {
+  showOrderFilterSheet: () => void;
+  orderFilterSheet: ReactElement;
+} {
+  const { show, element } = useSheet(OrderFilterSheet);
+  return { showOrderFilterSheet: show, orderFilterSheet: element };
 }

@@ -484,7 +484,9 @@ function OrderFilterContent({ onClose }: { onClose: () => void }) {
     orderStatusOptions.some((o) => o.value === start.status) ? start.status : '',
   );
   const [ordering, setOrdering] = useState(
-    orderOrderingOptions.some((o) => o.value === start.ordering) ? start.ordering : DEFAULT_ORDERING,
+    orderOrderingOptions.some((o) => o.value === start.ordering)
+      ? start.ordering
+      : DEFAULT_ORDERING,
   );
   return (
     <>

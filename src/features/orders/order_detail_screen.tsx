@@ -168,11 +168,7 @@ function OrderHeader({ order }: { order: OrderInfo }) {
         {statusIcon(order.status)}
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          variant="h6"
-          component="h2"
-          sx={{ fontWeight: 900, overflowWrap: 'anywhere' }}
-        >
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 900, overflowWrap: 'anywhere' }}>
           {title}
         </Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
@@ -195,7 +191,14 @@ function TrackingTimeline({ order }: { order: OrderInfo }) {
       <Box
         component="ol"
         aria-label="Tracking steps"
-        sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '10px' }}
+        sx={{
+          listStyle: 'none',
+          m: 0,
+          p: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '10px',
+        }}
       >
         {timelineRows(order).map((row) => (
           <TimelineRow key={row.label} row={row} />
@@ -335,7 +338,10 @@ function ItemRow({ item }: { item: OrderItemInfo }) {
   const content = (
     <>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="span" sx={{ display: 'block', fontWeight: 700, overflowWrap: 'anywhere' }}>
+        <Typography
+          component="span"
+          sx={{ display: 'block', fontWeight: 700, overflowWrap: 'anywhere' }}
+        >
           {item.productName}
         </Typography>
         <Typography
@@ -370,7 +376,9 @@ function AmountRow({ label, amount, strong }: { label: string; amount: number; s
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 2 }}>
       <Typography sx={{ flex: 1, fontWeight: weight }}>{label}</Typography>
-      <Typography sx={{ fontWeight: weight, whiteSpace: 'nowrap' }}>{moneyFormat(amount)}</Typography>
+      <Typography sx={{ fontWeight: weight, whiteSpace: 'nowrap' }}>
+        {moneyFormat(amount)}
+      </Typography>
     </Box>
   );
 }

@@ -3,13 +3,15 @@ import { formatDateTime } from '../../core/ui/formats';
 
 // Status, rider and tracking rules shared by the order list and the order detail page.
 
-/** "Pending" for an empty status; otherwise each "_"-separated word capitalised. */
+/**
+ * "Pending" for an empty status; otherwise each "_"-separated piece capitalised and joined by
+ * spaces (empty pieces stay, so doubled underscores keep their width).
+ */
 function _statusLabel(status: string): string {
   if (status === '') return 'Pending';
   return status
     .split('_')
-    .filter((piece) => piece !== '')
-    .map((piece) => piece.charAt(0).toUpperCase() + piece.slice(1))
+    .map((piece) => (piece === '' ? '' : piece.charAt(0).toUpperCase() + piece.slice(1)))
     .join(' ');
 }
 

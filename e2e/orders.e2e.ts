@@ -184,7 +184,8 @@ test('tracking follows the payment method: online paid, cash shipped, delivered'
   await expect(page.getByRole('region', { name: 'Rider' })).toContainText('Bengaluru, Karnataka');
   await expect(page.getByRole('button', { name: 'Cancel order' })).toBeEnabled();
   await app.shot('order-detail-online-paid');
-  await app.shot('order-detail-online-paid-full', { fullPage: true });
+  await page.getByRole('button', { name: 'Support' }).scrollIntoViewIfNeeded();
+  await app.shot('order-detail-online-paid-end');
   await app.checkA11y();
 
   await goInApp(page, `/orders/${String(shipped.id)}`);

@@ -154,30 +154,47 @@ function OrderHeader({ order }: { order: OrderInfo }) {
     <Card
       component="section"
       aria-label={title}
-      sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}
+      // The total moves under the number when both do not fit, so the number stays whole.
+      sx={{
+        p: 2,
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        columnGap: 1.5,
+        rowGap: 1,
+      }}
     >
-      <Avatar
-        aria-hidden
-        sx={(t) => ({
-          width: 52,
-          height: 52,
-          bgcolor: t.palette.app.primaryContainer,
-          color: t.palette.app.onPrimaryContainer,
-        })}
-      >
-        {statusIcon(order.status)}
-      </Avatar>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="h6" component="h2" sx={{ fontWeight: 900, overflowWrap: 'anywhere' }}>
-          {title}
-        </Typography>
-        <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
-          {`${statusLabel(order.status)}  |  Payment: ${order.paymentMethod} (${order.paymentStatus})`}
-        </Typography>
+      <Box sx={{ flex: '1 1 auto', minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Avatar
+          aria-hidden
+          sx={(t) => ({
+            width: 52,
+            height: 52,
+            bgcolor: t.palette.app.primaryContainer,
+            color: t.palette.app.onPrimaryContainer,
+          })}
+        >
+          {statusIcon(order.status)}
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            variant="h6"
+            component="h2"
+            sx={{ fontWeight: 900, overflowWrap: 'break-word' }}
+          >
+            {title}
+          </Typography>
+          <Typography
+            variant="body2"
+            sx={{ color: 'text.secondary', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+          >
+            {`${statusLabel(order.status)}  |  Payment: ${order.paymentMethod} (${order.paymentStatus})`}
+          </Typography>
+        </Box>
       </Box>
       <Typography
         component="p"
-        sx={{ fontWeight: 900, fontSize: '1rem', whiteSpace: 'nowrap', flexShrink: 0 }}
+        sx={{ fontWeight: 900, fontSize: '1rem', whiteSpace: 'nowrap', ml: 'auto' }}
       >
         {moneyFormat(order.totalAmount)}
       </Typography>

@@ -89,11 +89,7 @@ function OrderList({ onRefresh }: { onRefresh: () => Promise<unknown> }) {
           {list.length === 0 ? (
             <EmptyOrders />
           ) : (
-            <Box
-              component="ul"
-              aria-label="Orders"
-              sx={{ listStyle: 'none', m: 0, p: 0, pb: 2, maxWidth: 960, mx: 'auto' }}
-            >
+            <Box component="ul" aria-label="Orders" sx={{ listStyle: 'none', m: 0, p: 0, pb: 2 }}>
               {list.map((order) => (
                 <li key={order.id}>
                   <OrderHistoryCard
@@ -149,7 +145,13 @@ function OrderHistoryCard({ order, onOpen }: { order: OrderInfo; onOpen: () => v
     <Card>
       <CardActionArea
         onClick={onOpen}
-        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: { xs: 1.25, sm: 1.5 },
+          px: { xs: 1.5, sm: 2 },
+          py: 1.5,
+        }}
       >
         <Avatar
           aria-hidden
@@ -163,7 +165,8 @@ function OrderHistoryCard({ order, onOpen }: { order: OrderInfo; onOpen: () => v
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
             component="span"
-            sx={{ display: 'block', fontWeight: 800, overflowWrap: 'anywhere' }}
+            // Wraps only at the number's own breaks (its dashes) when it cannot fit whole.
+            sx={{ display: 'block', fontWeight: 800, overflowWrap: 'break-word' }}
           >
             {orderTitle(order)}
           </Typography>

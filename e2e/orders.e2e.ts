@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, type AppHelper } from './fixtures';
+import { test, expect, RIDERS, type AppHelper } from './fixtures';
 
 type Json = Record<string, unknown>;
 
@@ -219,6 +219,40 @@ test('tracking follows the payment method: online paid, cash shipped, delivered'
   await expect(page).toHaveURL(/\/support$/);
 });
 
+/** Pulls the page down through its keyboard stand-in, the "Refresh" button. */
+async function refresh(page: Page) {
+  const button = page.getByRole('button', { name: 'Refresh' });
+  await button.focus();
+  await page.keyboard.press('Enter');
+}
+
+test('a placed cash order follows its status on refresh, rider included', async ({ app, page }) => {
+  const placed = await placeOrder(app, 'cash');
+  const id = Number(placed.id);
+  await app.gotoSignedIn(`/orders/${id}`);
+  await expect(page.getByRole('region', { name: 'Rider' })).toContainText('Rider not assigned yet');
+
+  const rider = page.getByRole('region', { name: 'Rider' });
+  const cancel = page.getByRole('button', { name: 'Cancel order' });
+  const walk = [
+    ['confirmed', ['Pending+', 'Confirmed+*', 'Shipped-', 'Paid-', 'Delivered-'], true],
+    ['shipped', ['Pending+', 'Confirmed+', 'Shipped+*', 'Paid-', 'Delivered-'], false],
+    ['paid', ['Pending+', 'Confirmed+', 'Shipped+', 'Paid+*', 'Delivered-'], true],
+    ['delivered', ['Pending+', 'Confirmed+', 'Shipped+', 'Paid+', 'Delivered+*'], false],
+  ] as const;
+  for (const [status, rows, cancellable] of walk) {
+    await app.setOrderStatus(id, status, { rider: RIDERS.raviKumar });
+    await refresh(page);
+    await expect(steps(page).and(page.locator('[aria-current="step"]'))).toContainText(
+      status.charAt(0).toUpperCase() + status.slice(1),
+    );
+    expect(await timeline(page)).toEqual(rows);
+    await expect(cancel).toBeEnabled({ enabled: cancellable });
+    if (status === 'delivered') await expect(rider).toHaveCount(0);
+    else await expect(rider).toContainText('Ravi Kumar');
+  }
+});
+
 test('a placed cash order is cancelled with a reason; a blank reason sends nothing', async ({
   app,
   page,
@@ -277,6 +311,11 @@ test('a placed cash order is cancelled with a reason; a blank reason sends nothi
   );
   await app.shot('order-detail-cancelled');
 
+  await page.getByRole('button', { name: 'Back to orders' }).click();
+  const card = orderCards(page).filter({ hasText: String(placed.order_number) });
+  await expect(card).toContainText('Cancelled');
+  await card.click();
+  await expect(page).toHaveURL(new RegExp(`/orders/${String(placed.id)}$`));
   await item.click();
   await expect(page).toHaveURL(/\/marketplace\/\d+$/);
 });

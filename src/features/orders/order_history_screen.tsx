@@ -91,12 +91,17 @@ function OrderList({ onRefresh }: { onRefresh: () => Promise<unknown> }) {
           ) : (
             <Box component="ul" aria-label="Orders" sx={{ listStyle: 'none', m: 0, p: 0, pb: 2 }}>
               {list.map((order) => (
-                <li key={order.id}>
+                <Box
+                  component="li"
+                  key={order.id}
+                  // Cards out of view skip layout and paint until scrolled to.
+                  sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 104px' }}
+                >
                   <OrderHistoryCard
                     order={order}
                     onOpen={() => navigate(`/orders/${order.id}`, { replace: true })}
                   />
-                </li>
+                </Box>
               ))}
             </Box>
           )}

@@ -91,39 +91,55 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
 function OrderBody({ order }: { order: OrderInfo }) {
   const navigate = useNavigate();
   const { showCancelOrderDialog, cancelOrderDialog, cancelling } = useCancelOrderDialog();
+  const column = { display: 'flex', flexDirection: 'column', minWidth: 0 } as const;
   return (
-    <Box sx={{ maxWidth: 960, mx: 'auto', pb: 2, display: 'flex', flexDirection: 'column' }}>
-      <OrderHeader order={order} />
-      <TrackingTimeline order={order} />
-      <DeliveryCard order={order} />
-      {!hideRider(order.status) && <RiderCard rider={order.riderDetail} />}
-      <ItemsCard items={order.items} />
-      <TotalsCard order={order} />
-      <Box
-        sx={{
-          display: 'flex',
-          flexWrap: 'wrap',
-          justifyContent: 'flex-end',
-          gap: '10px',
-          mt: '12px',
-        }}
-      >
-        <Button
-          variant="outlined"
-          startIcon={<SupportAgentIcon />}
-          onClick={() => navigate('/support', { replace: true })}
+    // Wide windows put the order's progress beside what was ordered; the reading order stays.
+    <Box
+      sx={{
+        pb: 2,
+        display: 'grid',
+        gridTemplateColumns: { xs: 'minmax(0, 1fr)', lg: 'repeat(2, minmax(0, 1fr))' },
+        columnGap: '12px',
+        alignItems: 'start',
+      }}
+    >
+      <Box sx={{ gridColumn: '1 / -1', minWidth: 0 }}>
+        <OrderHeader order={order} />
+      </Box>
+      <Box sx={column}>
+        <TrackingTimeline order={order} />
+        <DeliveryCard order={order} />
+        {!hideRider(order.status) && <RiderCard rider={order.riderDetail} />}
+      </Box>
+      <Box sx={column}>
+        <ItemsCard items={order.items} />
+        <TotalsCard order={order} />
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            justifyContent: 'flex-end',
+            gap: '10px',
+            mt: '12px',
+          }}
         >
-          Support
-        </Button>
-        <Button
-          variant="contained"
-          startIcon={<CancelIcon />}
-          loading={cancelling}
-          disabled={!canCancel(order.status)}
-          onClick={() => showCancelOrderDialog(order)}
-        >
-          Cancel order
-        </Button>
+          <Button
+            variant="outlined"
+            startIcon={<SupportAgentIcon />}
+            onClick={() => navigate('/support', { replace: true })}
+          >
+            Support
+          </Button>
+          <Button
+            variant="contained"
+            startIcon={<CancelIcon />}
+            loading={cancelling}
+            disabled={!canCancel(order.status)}
+            onClick={() => showCancelOrderDialog(order)}
+          >
+            Cancel order
+          </Button>
+        </Box>
       </Box>
       {cancelOrderDialog}
     </Box>

@@ -286,6 +286,7 @@ test('a placed cash order is cancelled with a reason; a blank reason sends nothi
   await dialog.getByLabel('Cancel reason').fill('Not needed');
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
+  await expect(cancel).toBeFocused();
   expect(sent).toEqual([]);
 
   await cancel.click();
@@ -306,6 +307,7 @@ test('a placed cash order is cancelled with a reason; a blank reason sends nothi
   await expect(steps(page)).toContainText('Ordered the wrong size');
   await expect(page.getByRole('region', { name: 'Rider' })).toHaveCount(0);
   await expect(cancel).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Support' })).toBeFocused();
   await expect(page.getByRole('region', { name: String(placed.order_number) })).toContainText(
     'Cancelled  |  Payment: cash',
   );

@@ -1,4 +1,4 @@
-import { useCallback, useRef, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { useForm } from 'react-hook-form';
 import { useSnackbar } from 'notistack';
 import Button from '@mui/material/Button';
@@ -30,7 +30,16 @@ export interface CancelOrderDialog {
  * The cancel-order flow. The dialog stays open while the cancellation is sent and after a
  * refusal, so the typed reason is never lost; it closes on success with "Order cancelled".
  */
-export function useCancelOrderDialog(): CancelOrderDialog {
+export function useCancelOrderDialog(
+  options: {
+    /** Where the focus goes after a closing that left the opener disabled or gone. */
+    focusAfter?: () => HTMLElement | null;
+  } = {},
+): CancelOrderDialog {
+  const focusAfter = useRef(options.focusAfter);
+  useEffect(() => {
+    focusAfter.current = options.focusAfter;
+  });
   const sheet = useSheet<Pick<OrderInfo, 'id'>>();
   const { enqueueSnackbar } = useSnackbar();
   const opener = useRef<Element | null>(null);
@@ -76,6 +85,8 @@ export function useCancelOrderDialog(): CancelOrderDialog {
             const back = opener.current;
             if (back instanceof HTMLElement && back.isConnected && !back.matches(':disabled')) {
               back.focus();
+            } else {
+              focusAfter.current?.()?.focus();
             }
             opener.current = null;
           },

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -90,7 +90,11 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
 
 function OrderBody({ order }: { order: OrderInfo }) {
   const navigate = useNavigate();
-  const { showCancelOrderDialog, cancelOrderDialog, cancelling } = useCancelOrderDialog();
+  const support = useRef<HTMLButtonElement>(null);
+  // Once the order is cancelled its button is disabled; the focus moves on to "Support".
+  const { showCancelOrderDialog, cancelOrderDialog, cancelling } = useCancelOrderDialog({
+    focusAfter: () => support.current,
+  });
   const column = { display: 'flex', flexDirection: 'column', minWidth: 0 } as const;
   return (
     // Wide windows put the order's progress beside what was ordered; the reading order stays.
@@ -124,6 +128,7 @@ function OrderBody({ order }: { order: OrderInfo }) {
           }}
         >
           <Button
+            ref={support}
             variant="outlined"
             startIcon={<SupportAgentIcon />}
             onClick={() => navigate('/support', { replace: true })}

@@ -164,6 +164,22 @@ test('the order list shows each order, filters through its sheet and opens an or
   await expect(orderCards(page)).toHaveCount(orders.length);
 });
 
+test('a failed list load shows its text, and applying the sheet loads again', async ({
+  app,
+  page,
+}) => {
+  // Signed in elsewhere first: the dashboard may read orders too.
+  await app.gotoSignedIn('/settings');
+  await app.fault({ method: 'GET', path: 'ecommerce/orders/', status: 500, times: 1 });
+  await goInApp(page, '/orders');
+  await expect(page.getByRole('alert')).toHaveText('Injected failure 500.');
+  await page.getByRole('button', { name: 'Search and filter' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Filter orders' });
+  await settled(sheet);
+  await sheet.getByRole('button', { name: 'Apply' }).click();
+  await expect(orderCards(page)).toHaveCount((await storedOrders(app)).length);
+});
+
 test('tracking follows the payment method: online paid, cash shipped, delivered', async ({
   app,
   page,

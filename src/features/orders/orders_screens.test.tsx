@@ -279,6 +279,15 @@ describe('order detail', () => {
     if (status === 'cancelled') expect(steps()).toEqual(['Cancelled (current, done)Late <']);
   });
 
+  it('shows a failed load as its text in place of the page', async () => {
+    backend.answer('get', 'ecommerce/orders/5/', () =>
+      HttpResponse.json({ detail: 'Not found.' }, { status: 404 }),
+    );
+    renderAt('/orders/5');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Not found.');
+    expect(screen.queryByRole('button', { name: 'Cancel order' })).toBeNull();
+  });
+
   it('leaves out a blank address', async () => {
     backend.answer('get', 'ecommerce/orders/5/', storedOrder({ shipping_address: '   ' }));
     renderAt('/orders/5');

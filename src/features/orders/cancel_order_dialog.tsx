@@ -43,6 +43,10 @@ export function useCancelOrderDialog(
   const sheet = useSheet<Pick<OrderInfo, 'id'>>();
   const { enqueueSnackbar } = useSnackbar();
   const opener = useRef<Element | null>(null);
+  const openRef = useRef(false);
+  useEffect(() => {
+    openRef.current = sheet.open;
+  }, [sheet.open]);
 
   const cancel = useWriteAction<CancelArgs, OrderInfo>({
     write: (repository, { id, reason }) => repository.cancelOrder(id, reason),
@@ -99,6 +103,8 @@ export function useCancelOrderDialog(
           pending={cancel.pending}
           onClose={sheet.close}
           onSubmit={(reason) => {
+            // A press on the dialog as it fades out after a success must not send again.
+            if (!openRef.current) return;
             if (reason === '') {
               sheet.close();
               return;

@@ -328,7 +328,8 @@ describe('order detail', () => {
     await user.click(screen.getByRole('button', { name: 'Cancel order' }));
     dialog = await screen.findByRole('dialog', { name: 'Cancel order' });
     await user.type(within(dialog).getByLabelText('Cancel reason'), '  Found it cheaper{Enter}ok ');
-    await user.click(within(dialog).getByRole('button', { name: 'Submit' }));
+    // A second press while the first is on its way sends nothing more.
+    await user.dblClick(within(dialog).getByRole('button', { name: 'Submit' }));
     expect(await screen.findByText('Order cancelled')).toBeInTheDocument();
     const posts = backend.requests.filter((r) => r.method === 'POST');
     expect(posts.map((r) => [r.path, JSON.parse(r.body) as unknown])).toEqual([

@@ -65,7 +65,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
         <Tooltip title="Back to orders">
           <IconButton
             aria-label="Back to orders"
-            onClick={() => navigate('/orders', { replace: true })}
+            onClick={() => void navigate('/orders', { replace: true })}
           >
             <ArrowBackIcon />
           </IconButton>
@@ -131,7 +131,7 @@ function OrderBody({ order }: { order: OrderInfo }) {
             ref={support}
             variant="outlined"
             startIcon={<SupportAgentIcon />}
-            onClick={() => navigate('/support', { replace: true })}
+            onClick={() => void navigate('/support', { replace: true })}
           >
             Support
           </Button>
@@ -401,7 +401,7 @@ function ItemRow({ item }: { item: OrderItemInfo }) {
   return (
     <ListItemButton
       sx={rowSx}
-      onClick={() => navigate(`/marketplace/${product}`, { replace: true })}
+      onClick={() => void navigate(`/marketplace/${product}`, { replace: true })}
     >
       {content}
       <ChevronRightIcon aria-hidden sx={{ color: 'text.secondary', mr: -0.5 }} />

@@ -99,7 +99,7 @@ function OrderList({ onRefresh }: { onRefresh: () => Promise<unknown> }) {
                 >
                   <OrderHistoryCard
                     order={order}
-                    onOpen={() => navigate(`/orders/${order.id}`, { replace: true })}
+                    onOpen={() => void navigate(`/orders/${order.id}`, { replace: true })}
                   />
                 </Box>
               ))}
@@ -134,7 +134,7 @@ function EmptyOrders() {
       <Button
         variant="contained"
         startIcon={<StorefrontIcon />}
-        onClick={() => navigate('/marketplace', { replace: true })}
+        onClick={() => void navigate('/marketplace', { replace: true })}
       >
         Shop now
       </Button>

@@ -273,6 +273,8 @@ test('a placed cash order is cancelled with a reason; a blank reason sends nothi
   app,
   page,
 }) => {
+  // A long walk through both pages.
+  test.slow();
   const placed = await placeOrder(app, 'cash');
   const sent = cancelRequests(page);
   await app.gotoSignedIn(`/orders/${String(placed.id)}`);

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -95,6 +95,21 @@ function OrderBody({ order }: { order: OrderInfo }) {
   const { showCancelOrderDialog, cancelOrderDialog, cancelling } = useCancelOrderDialog({
     focusAfter: () => support.current,
   });
+  const cancelButton = useRef<HTMLButtonElement>(null);
+  const cancellable = canCancel(order.status);
+  const wasCancellable = useRef(cancellable);
+  useEffect(() => {
+    // The reloaded order may disable "Cancel order" after the dialog gave it the focus back.
+    const active = document.activeElement;
+    if (
+      wasCancellable.current &&
+      !cancellable &&
+      (active === cancelButton.current || active === document.body)
+    ) {
+      support.current?.focus();
+    }
+    wasCancellable.current = cancellable;
+  }, [cancellable]);
   const column = { display: 'flex', flexDirection: 'column', minWidth: 0 } as const;
   return (
     // Wide windows put the order's progress beside what was ordered; the reading order stays.
@@ -139,7 +154,8 @@ function OrderBody({ order }: { order: OrderInfo }) {
             variant="contained"
             startIcon={<CancelIcon />}
             loading={cancelling}
-            disabled={!canCancel(order.status)}
+            ref={cancelButton}
+            disabled={!cancellable}
             onClick={() => showCancelOrderDialog(order)}
           >
             Cancel order

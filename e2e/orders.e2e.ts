@@ -29,7 +29,10 @@ async function demoOrder(app: AppHelper, status: string): Promise<Json> {
 }
 
 /** Places an order of one marketplace product through the API, as the cart pages would. */
-async function placeOrder(app: AppHelper, paymentMethod: 'cash' | 'online'): Promise<Json> {
+async function placeOrder(
+  app: AppHelper,
+  paymentMethod: 'cash' | 'online' | 'wallet',
+): Promise<Json> {
   const catalogue = await recordOf(
     await app.api.get('ecommerce/products/', { params: { page_size: 100 } }),
     'catalogue',
@@ -55,6 +58,22 @@ async function placeOrder(app: AppHelper, paymentMethod: 'cash' | 'online'): Pro
     }),
     'checkout',
   );
+}
+
+const rupees = new Intl.NumberFormat('en-IN', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
+/** The app's money text of a decimal string from the backend. */
+function money(amount: unknown): string {
+  const value = Number(amount);
+  return `${value < 0 ? '-' : ''}Rs. ${rupees.format(Math.abs(value))}`;
+}
+
+async function walletBalance(app: AppHelper): Promise<string> {
+  const wallet = await recordOf(await app.api.get('wallet/wallet/'), 'wallet');
+  const record = (Array.isArray(wallet.results) ? wallet.results[0] : wallet) as Json;
+  return String(record.balance);
 }
 
 /** Moves to a path inside the running app, keeping its theme and session. */
@@ -371,6 +390,26 @@ test('a refused or failed cancellation keeps the reason and the page usable', as
   await dialog.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByText('Order cancelled')).toBeVisible();
   expect(await timeline(page)).toEqual(['Cancelled+*']);
+});
+
+test('cancelling an order paid from the wallet gives the money back', async ({ app, page }) => {
+  const before = await walletBalance(app);
+  const placed = await placeOrder(app, 'wallet');
+  expect(Number(await walletBalance(app))).toBeCloseTo(
+    Number(before) - Number(placed.total_amount),
+    2,
+  );
+  await app.gotoSignedIn(`/orders/${String(placed.id)}`);
+  await page.getByRole('button', { name: 'Cancel order' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Cancel order' });
+  await dialog.getByLabel('Cancel reason').fill('Paid twice');
+  await dialog.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText('Order cancelled')).toBeVisible();
+  await expect(page.getByRole('region', { name: String(placed.order_number) })).toContainText(
+    'Payment: wallet (refunded)',
+  );
+  await goInApp(page, '/wallet');
+  await expect(page.getByText(money(before))).toBeVisible();
 });
 
 test('a cancellation that times out says so and keeps the reason', async ({ app, page }, info) => {

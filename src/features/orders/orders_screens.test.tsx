@@ -299,15 +299,8 @@ describe('order detail', () => {
     ).toEqual(['Contact: Asha Rao', 'Mobile: 9876543210', 'E-mail: asha@example.in']);
   });
 
-  it('cancels with a reason, shows the reloaded order and says so', async () => {
-    let status = 'confirmed';
-    backend.answer('get', 'ecommerce/orders/5/', () =>
-      storedOrder({ status, cancel_reason: status === 'cancelled' ? 'Found it cheaper' : '' }),
-    );
-    backend.answer('post', 'ecommerce/orders/5/cancel/', () => {
-      status = 'cancelled';
-      return storedOrder({ status });
-    });
+  it('sends nothing for a blank reason or a closed dialog', async () => {
+    backend.answer('get', 'ecommerce/orders/5/', storedOrder({ status: 'confirmed' }));
     const { user } = renderAt('/orders/5');
     await user.click(await screen.findByRole('button', { name: 'Cancel order' }));
 
@@ -324,9 +317,20 @@ describe('order detail', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(backend.requests.filter((r) => r.method === 'POST')).toEqual([]);
+  });
 
-    await user.click(screen.getByRole('button', { name: 'Cancel order' }));
-    dialog = await screen.findByRole('dialog', { name: 'Cancel order' });
+  it('cancels with a reason, shows the reloaded order and says so', async () => {
+    let status = 'confirmed';
+    backend.answer('get', 'ecommerce/orders/5/', () =>
+      storedOrder({ status, cancel_reason: status === 'cancelled' ? 'Found it cheaper' : '' }),
+    );
+    backend.answer('post', 'ecommerce/orders/5/cancel/', () => {
+      status = 'cancelled';
+      return storedOrder({ status });
+    });
+    const { user } = renderAt('/orders/5');
+    await user.click(await screen.findByRole('button', { name: 'Cancel order' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Cancel order' });
     await user.type(within(dialog).getByLabelText('Cancel reason'), '  Found it cheaper{Enter}ok ');
     // A second press while the first is on its way sends nothing more.
     await user.dblClick(within(dialog).getByRole('button', { name: 'Submit' }));

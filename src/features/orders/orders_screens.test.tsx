@@ -130,11 +130,11 @@ describe('order history', () => {
     expect(router.state.location.pathname).toBe('/orders/6');
   });
 
-  it('filters through the sheet, and "Reset" always fetches again', async () => {
+  it('filters through the sheet; dismissing it changes nothing', async () => {
     backend.answer('get', 'ecommerce/orders/', (r) =>
       r.query.status === 'cancelled' ? { results: [] } : { results: [storedOrder()] },
     );
-    const { router, user } = renderAt('/orders');
+    const { user } = renderAt('/orders');
     await screen.findByRole('list', { name: 'Orders' });
 
     await user.click(screen.getByRole('button', { name: 'Search and filter' }));
@@ -159,6 +159,17 @@ describe('order history', () => {
     expect(within(again).getByRole('combobox', { name: 'Status' })).toHaveTextContent('Cancelled');
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Filter orders' })).toBeNull());
+    expect(listRequests()).toHaveLength(2);
+  });
+
+  it('fetches again after "Reset", also when the defaults are in force', async () => {
+    backend.answer('get', 'ecommerce/orders/', (r) =>
+      r.query.status === 'cancelled' ? { results: [] } : { results: [storedOrder()] },
+    );
+    const { router, user } = renderAt('/orders');
+    await screen.findByRole('list', { name: 'Orders' });
+    orderFiltersProvider.set(new OrderFilters({ status: 'cancelled', ordering: '-total_amount' }));
+    expect(await screen.findByText('No orders yet')).toBeInTheDocument();
     expect(listRequests()).toHaveLength(2);
 
     const reset = async () => {

@@ -136,6 +136,8 @@ test('the order list shows each order, filters through its sheet and opens an or
   app,
   page,
 }) => {
+  // A long walk through several steps.
+  test.slow();
   const orders = await storedOrders(app);
   const online = orders.find((o) => o.status === 'paid')!;
   await app.gotoSignedIn('/orders');
@@ -203,6 +205,8 @@ test('tracking follows the payment method: online paid, cash shipped, delivered'
   app,
   page,
 }) => {
+  // A long walk through several steps.
+  test.slow();
   const paid = await demoOrder(app, 'paid');
   const shipped = await demoOrder(app, 'shipped');
   const delivered = await demoOrder(app, 'delivered');
@@ -262,6 +266,8 @@ async function refresh(page: Page) {
 }
 
 test('a placed cash order follows its status on refresh, rider included', async ({ app, page }) => {
+  // A long walk through several steps.
+  test.slow();
   const placed = await placeOrder(app, 'cash');
   const id = Number(placed.id);
   await app.gotoSignedIn(`/orders/${id}`);

@@ -3,6 +3,10 @@ import { test, expect, RIDERS, type AppHelper } from './fixtures';
 
 type Json = Record<string, unknown>;
 
+// Each test walks both pages through several steps with accessibility scans; leave room for a
+// busy machine.
+test.describe.configure({ timeout: 90_000 });
+
 /** An answer's record, with or without the {"success", "data"} envelope. */
 async function recordOf(
   response: { ok(): boolean; text(): Promise<string> },
@@ -127,7 +131,10 @@ async function settled(sheet: Locator) {
 }
 
 async function choose(page: Page, combobox: Locator, option: string) {
-  await combobox.click();
+  // Opened from the keyboard: a slow frame between a click's press and release can let the
+  // release land on the menu that opened under the pointer.
+  await combobox.press('Enter');
+  await expect(page.getByRole('listbox')).toBeVisible();
   await page.getByRole('option', { name: option, exact: true }).click();
   await expect(page.locator('.MuiPopover-root')).toHaveCount(0);
 }
@@ -136,8 +143,6 @@ test('the order list shows each order, filters through its sheet and opens an or
   app,
   page,
 }) => {
-  // A long walk through several steps.
-  test.slow();
   const orders = await storedOrders(app);
   const online = orders.find((o) => o.status === 'paid')!;
   await app.gotoSignedIn('/orders');
@@ -205,8 +210,6 @@ test('tracking follows the payment method: online paid, cash shipped, delivered'
   app,
   page,
 }) => {
-  // A long walk through several steps.
-  test.slow();
   const paid = await demoOrder(app, 'paid');
   const shipped = await demoOrder(app, 'shipped');
   const delivered = await demoOrder(app, 'delivered');
@@ -266,8 +269,6 @@ async function refresh(page: Page) {
 }
 
 test('a placed cash order follows its status on refresh, rider included', async ({ app, page }) => {
-  // A long walk through several steps.
-  test.slow();
   const placed = await placeOrder(app, 'cash');
   const id = Number(placed.id);
   await app.gotoSignedIn(`/orders/${id}`);
@@ -298,8 +299,6 @@ test('a placed cash order is cancelled with a reason; a blank reason sends nothi
   app,
   page,
 }) => {
-  // A long walk through both pages.
-  test.slow();
   const placed = await placeOrder(app, 'cash');
   const sent = cancelRequests(page);
   await app.gotoSignedIn(`/orders/${String(placed.id)}`);

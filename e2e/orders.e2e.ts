@@ -419,7 +419,6 @@ test('cancelling an order paid from the wallet gives the money back', async ({ a
 
 test('a cancellation that times out says so and keeps the reason', async ({ app, page }, info) => {
   test.skip(info.project.name !== 'desktop', 'one size is enough for a 12 s wait');
-  test.setTimeout(60_000);
   const placed = await placeOrder(app, 'cash');
   await app.gotoSignedIn(`/orders/${String(placed.id)}`);
   await app.fault({ method: 'POST', path: 'ecommerce/orders/', delayMs: 13_000, times: 1 });

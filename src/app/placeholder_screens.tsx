@@ -11,10 +11,6 @@ function Placeholder({ title }: { title: string }) {
   );
 }
 
-export function DashboardScreen() {
-  return <Placeholder title="Dashboard" />;
-}
-
 export function MarketplaceScreen() {
   return <Placeholder title="Marketplace" />;
 }

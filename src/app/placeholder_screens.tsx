@@ -23,14 +23,6 @@ export function PaymentScreen() {
   return <Placeholder title="Payment option" />;
 }
 
-export function OrderHistoryScreen() {
-  return <Placeholder title="Order history" />;
-}
-
-export function OrderDetailScreen(_props: { orderId: number }) {
-  return <Placeholder title="Order details" />;
-}
-
 export function OrderPlacedScreen(_props: { orderId: number }) {
   return <Placeholder title="Order placed" />;
 }

@@ -58,8 +58,14 @@ const MarketplaceDetailScreen = page<{ productId: number }>(
 const CartScreen = page(placeholders, 'CartScreen');
 const DeliveryScreen = page(placeholders, 'DeliveryScreen');
 const PaymentScreen = page(placeholders, 'PaymentScreen');
-const OrderHistoryScreen = page(placeholders, 'OrderHistoryScreen');
-const OrderDetailScreen = page<{ orderId: number }>(placeholders, 'OrderDetailScreen');
+const OrderHistoryScreen = page(
+  () => import('../features/orders/order_history_screen'),
+  'OrderHistoryScreen',
+);
+const OrderDetailScreen = page<{ orderId: number }>(
+  () => import('../features/orders/order_detail_screen'),
+  'OrderDetailScreen',
+);
 const OrderPlacedScreen = page<{ orderId: number }>(placeholders, 'OrderPlacedScreen');
 const SupportScreen = page(() => import('../features/cart/support_screen'), 'SupportScreen');
 const WalletScreen = page(() => import('../features/wallet/wallet_screen'), 'WalletScreen');

@@ -15,11 +15,11 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import ShareIcon from '@mui/icons-material/Share';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import type { Bill, BillItem } from '../../core/api/models';
-import { useRetailerRepository } from '../../core/api/api_context';
 import { usePlatform } from '../../core/platform/platform_context';
 import { errorText, useInvalidate, useProvider } from '../../core/state';
+import { target, useWriteAction } from '../../core/state/write_action';
 import { AsyncValueView } from '../../core/ui/async_value_view';
-import { BusyButton } from '../../core/ui/busy_button';
+import Button from '@mui/material/Button';
 import { billProvider, billsProvider, productsProvider } from '../dashboard/data_providers';
 import { formatDateTime, moneyFormat } from '../../core/ui/formats';
 import { PullToRefresh } from '../../core/ui/pull_to_refresh';
@@ -55,19 +55,22 @@ export function BillDetailScreen({ billId }: { billId: number }) {
 
 // --- Actions --------------------------------------------------------------------------
 
-type Busy = 'download' | 'share' | 'delete' | null;
+type Busy = 'download' | 'share' | null;
 
 const PDF = 'application/pdf';
 
 function BillActions({ bill }: { bill: Bill }) {
   const navigate = useNavigate();
-  const invalidate = useInvalidate();
-  const repository = useRetailerRepository();
   const platform = usePlatform();
   const { enqueueSnackbar } = useSnackbar();
   const { confirm, confirmDialog } = useConfirmDelete();
   const [busy, setBusy] = useState<Busy>(null);
   const mounted = useMounted();
+  const remove = useWriteAction({
+    write: (repository) => repository.deleteBill(bill.id),
+    invalidates: () => [target(billsProvider), target(productsProvider)],
+    onSuccess: () => void navigate('/bills', { replace: true }),
+  });
 
   const run = async (which: Exclude<Busy, null>, action: () => Promise<void>) => {
     setBusy(which);
@@ -105,50 +108,44 @@ function BillActions({ bill }: { bill: Bill }) {
 
   const _confirmDelete = async () => {
     const ok = await confirm('Delete bill?', `Delete ${billLabel(bill)}?`);
-    if (!ok) return;
-    await run('delete', async () => {
-      await repository.deleteBill(bill.id);
-      void invalidate(billsProvider);
-      void invalidate(productsProvider);
-      if (mounted.current) navigate('/bills', { replace: true });
-    });
+    if (ok) remove.run();
   };
 
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', mt: '12px' }}>
-      <BusyButton
+      <Button
         variant="contained"
-        busy={busy === 'download'}
+        loading={busy === 'download'}
         startIcon={<DownloadIcon />}
         onClick={() => void _download()}
       >
         Download PDF
-      </BusyButton>
-      <BusyButton
+      </Button>
+      <Button
         variant="outlined"
-        busy={busy === 'share'}
+        loading={busy === 'share'}
         startIcon={<ShareIcon />}
         onClick={() => void _share()}
       >
         Share
-      </BusyButton>
+      </Button>
       {_canEdit(bill.status) && (
-        <BusyButton
+        <Button
           variant="outlined"
           startIcon={<EditIcon />}
           onClick={() => navigate(`/bills/${bill.id}/edit`, { replace: true })}
         >
           Edit
-        </BusyButton>
+        </Button>
       )}
-      <BusyButton
+      <Button
         variant="outlined"
-        busy={busy === 'delete'}
+        loading={remove.pending}
         startIcon={<DeleteIcon />}
         onClick={() => void _confirmDelete()}
       >
         Delete
-      </BusyButton>
+      </Button>
       {confirmDialog}
     </Box>
   );

@@ -1,6 +1,5 @@
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { useSnackbar } from 'notistack';
 import {
   Controller,
   useFieldArray,
@@ -32,10 +31,9 @@ import PercentIcon from '@mui/icons-material/Percent';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import type { Bill, Product } from '../../core/api/models';
-import { useRetailerRepository } from '../../core/api/api_context';
-import { errorText, useInvalidate, useProvider, type AsyncValue } from '../../core/state';
+import { useProvider, type AsyncValue } from '../../core/state';
+import { target, useWriteAction } from '../../core/state/write_action';
 import { AsyncValueView } from '../../core/ui/async_value_view';
-import { BusyButton } from '../../core/ui/busy_button';
 import { billProvider, billsProvider, productsProvider } from '../dashboard/data_providers';
 import { moneyFormat } from '../../core/ui/formats';
 import { CloseButton, PageScaffold } from '../dashboard/shared_widgets';
@@ -51,7 +49,6 @@ import {
   seedFromBill,
   type BillFormValues,
 } from './bill_rules';
-import { useMounted } from '../../core/ui/use_mounted';
 
 /** Writes a new bill ("/bills/new") or changes one ("/bills/:id/edit"). */
 export function BillFormScreen({ billId }: { billId?: number }) {
@@ -138,11 +135,6 @@ function BillForm({
   products: Product[];
 }) {
   const navigate = useNavigate();
-  const invalidate = useInvalidate();
-  const repository = useRetailerRepository();
-  const { enqueueSnackbar } = useSnackbar();
-  const [saving, setSaving] = useState(false);
-  const mounted = useMounted();
 
   const { control, handleSubmit, setValue } = useForm<BillFormValues>({
     mode: 'onSubmit',
@@ -151,35 +143,28 @@ function BillForm({
   });
   const { fields, append, remove } = useFieldArray({ control, name: 'lines' });
 
-  const _save = async (values: BillFormValues) => {
-    setSaving(true);
-    try {
+  const save = useWriteAction<BillFormValues>({
+    write: async (repository, values) => {
       const payload = buildBillPayload(values);
-      if (billId === undefined) {
-        await repository.createBill(payload);
-      } else {
-        await repository.updateBill(billId, payload);
-        void invalidate(billProvider, billId);
-      }
-      // Bills move stock, so the product list is stale too.
-      void invalidate(billsProvider);
-      void invalidate(productsProvider);
-      if (mounted.current) {
-        navigate(billId === undefined ? '/bills' : `/bills/${billId}`, { replace: true });
-      }
-    } catch (error) {
-      if (mounted.current) enqueueSnackbar(errorText(error));
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  };
+      if (billId === undefined) await repository.createBill(payload);
+      else await repository.updateBill(billId, payload);
+    },
+    // Bills move stock, so the product list is stale too.
+    invalidates: () => [
+      ...(billId === undefined ? [] : [target(billProvider, billId)]),
+      target(billsProvider),
+      target(productsProvider),
+    ],
+    onSuccess: () =>
+      void navigate(billId === undefined ? '/bills' : `/bills/${billId}`, { replace: true }),
+  });
 
   return (
     <Box
       component="form"
       noValidate
       aria-label={billId === undefined ? 'Create Bill' : 'Edit Bill'}
-      onSubmit={(e) => void handleSubmit(_save)(e)}
+      onSubmit={(e) => void handleSubmit((values) => save.run(values))(e)}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 2 }}
     >
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
@@ -282,9 +267,9 @@ function BillForm({
         </Button>
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>
-        <BusyButton type="submit" variant="contained" busy={saving} startIcon={<CheckIcon />}>
+        <Button type="submit" variant="contained" loading={save.pending} startIcon={<CheckIcon />}>
           {billId === undefined ? 'Save bill' : 'Update bill'}
-        </BusyButton>
+        </Button>
       </Box>
     </Box>
   );

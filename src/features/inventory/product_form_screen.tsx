@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Controller, useForm, useWatch, type Control } from 'react-hook-form';
 import { useNavigate } from 'react-router';
-import { useSnackbar } from 'notistack';
 import Box from '@mui/material/Box';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
@@ -35,10 +34,10 @@ import ToggleOnIcon from '@mui/icons-material/ToggleOn';
 import TuneIcon from '@mui/icons-material/Tune';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { ProductCategory } from '../../core/api/models';
-import { useRetailerRepository } from '../../core/api/api_context';
-import { errorText, useInvalidate, useProvider } from '../../core/state';
+import { errorText, useProvider } from '../../core/state';
+import { target, useWriteAction } from '../../core/state/write_action';
 import { AsyncValueView } from '../../core/ui/async_value_view';
-import { BusyButton } from '../../core/ui/busy_button';
+import Button from '@mui/material/Button';
 import { categoriesProvider, productProvider, productsProvider } from '../dashboard/data_providers';
 import { CloseButton, PageScaffold } from '../dashboard/shared_widgets';
 import { useCategoryManager } from './category_manager_sheet';
@@ -53,7 +52,6 @@ import {
   validateRequired,
   type ProductFormValues,
 } from './inventory_rules';
-import { useMounted } from '../../core/ui/use_mounted';
 
 /** "/inventory/new" (no id) and "/inventory/:id/edit". */
 export function ProductFormScreen({ productId }: { productId?: number }) {
@@ -83,11 +81,6 @@ function EditBody({ productId }: { productId: number }) {
 function ProductForm({ productId, initial }: { productId?: number; initial: ProductFormValues }) {
   const isEdit = productId !== undefined;
   const navigate = useNavigate();
-  const repository = useRetailerRepository();
-  const invalidate = useInvalidate();
-  const { enqueueSnackbar } = useSnackbar();
-  const mounted = useMounted();
-  const [saving, setSaving] = useState(false);
   const { control, handleSubmit, getValues, setValue } = useForm<ProductFormValues>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
@@ -100,26 +93,19 @@ function ProductForm({ productId, initial }: { productId?: number; initial: Prod
     setValue('barcode', generateProductBarcode(sku, name, Date.now()));
   };
 
-  const save = async (values: ProductFormValues) => {
-    setSaving(true);
-    try {
+  const save = useWriteAction<ProductFormValues>({
+    write: async (repository, values) => {
       const body = buildProductPayload(values, categoryKnown.current);
-      if (productId === undefined) {
-        await repository.createProduct(body);
-      } else {
-        await repository.updateProduct(productId, body);
-        void invalidate(productProvider, productId);
-      }
-      void invalidate(productsProvider);
-      if (mounted.current) {
-        void navigate(isEdit ? `/inventory/${productId}` : '/inventory', { replace: true });
-      }
-    } catch (error) {
-      if (mounted.current) enqueueSnackbar(errorText(error));
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  };
+      if (productId === undefined) await repository.createProduct(body);
+      else await repository.updateProduct(productId, body);
+    },
+    invalidates: () => [
+      ...(productId === undefined ? [] : [target(productProvider, productId)]),
+      target(productsProvider),
+    ],
+    onSuccess: () =>
+      void navigate(isEdit ? `/inventory/${productId}` : '/inventory', { replace: true }),
+  });
 
   const text = (
     name: keyof ProductFormValues & string,
@@ -171,7 +157,7 @@ function ProductForm({ productId, initial }: { productId?: number; initial: Prod
       component="form"
       noValidate
       aria-label={isEdit ? 'Edit Product' : 'New Product'}
-      onSubmit={(e) => void handleSubmit(save)(e)}
+      onSubmit={(e) => void handleSubmit((values) => save.run(values))(e)}
       sx={{ height: '100%', overflowY: 'auto', pb: 2 }}
     >
       <SectionCard title="Identity" icon={<LocalOfferIcon />}>
@@ -310,9 +296,9 @@ function ProductForm({ productId, initial }: { productId?: number; initial: Prod
 
       <Box sx={{ height: 10 }} />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <BusyButton type="submit" variant="contained" busy={saving} startIcon={<SaveIcon />}>
+        <Button type="submit" variant="contained" loading={save.pending} startIcon={<SaveIcon />}>
           {isEdit ? 'Update product' : 'Create product'}
-        </BusyButton>
+        </Button>
       </Box>
     </Box>
   );

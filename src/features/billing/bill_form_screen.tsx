@@ -13,7 +13,7 @@ import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
-import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
@@ -34,6 +34,8 @@ import type { Bill, Product } from '../../core/api/models';
 import { useProvider, type AsyncValue } from '../../core/state';
 import { target, useWriteAction } from '../../core/state/write_action';
 import { AsyncValueView } from '../../core/ui/async_value_view';
+import { FormField } from '../../core/ui/form_field';
+import { filterDecimalInput } from '../../core/ui/input_filters';
 import { billProvider, billsProvider, productsProvider } from '../dashboard/data_providers';
 import { moneyFormat } from '../../core/ui/formats';
 import { CloseButton, PageScaffold } from '../dashboard/shared_widgets';
@@ -123,8 +125,6 @@ const startIcon = (icon: ReactNode) => ({
   startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
 });
 
-const decimalKeyboard = { inputMode: 'decimal' as const };
-
 function BillForm({
   billId,
   seed,
@@ -168,79 +168,61 @@ function BillForm({
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 2 }}
     >
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
-        <TextInput
+        <FormField
           control={control}
           name="customerName"
           label="Customer name"
           icon={<PersonIcon />}
           width={280}
         />
-        <Controller
+        <FormField
           control={control}
           name="customerMobile"
-          rules={{ validate: (v) => _mobileError(v) ?? true }}
-          render={({ field, fieldState }) => (
-            <TextField
-              {...fieldInputProps(field)}
-              onChange={(e) => field.onChange(mobileInput(e.target.value))}
-              label="Customer mobile"
-              type="tel"
-              error={fieldState.error !== undefined}
-              helperText={
-                <Box component="span" sx={{ display: 'flex', gap: 1 }}>
-                  <Box component="span" sx={{ flex: 1 }}>
-                    {fieldState.error?.message}
-                  </Box>
-                  <Box component="span" aria-hidden>{`${field.value.length}/10`}</Box>
-                </Box>
-              }
-              sx={{ width: 280, maxWidth: '100%' }}
-              slotProps={{
-                input: startIcon(<PhoneIcon />),
-                htmlInput: { inputMode: 'tel', maxLength: 10, autoComplete: 'tel' },
-              }}
-            />
-          )}
+          label="Customer mobile"
+          icon={<PhoneIcon />}
+          keyboard="tel"
+          filter={mobileInput}
+          validate={_mobileError}
+          maxLength={10}
+          counter
+          autoComplete="tel"
+          width={280}
         />
-        <TextInput
+        <FormField
           control={control}
           name="customerEmail"
           label="Customer email"
           icon={<EmailIcon />}
           width={280}
         />
-        <TextInput
+        <FormField
           control={control}
           name="discount"
           label="Discount"
           icon={<DiscountIcon />}
           width={280}
-          htmlInput={decimalKeyboard}
+          keyboard="decimal"
+          filter={filterDecimalInput}
         />
-        <Controller
+        <FormField
           control={control}
           name="status"
-          render={({ field }) => (
-            <TextField
-              {...fieldInputProps(field)}
-              select
-              label="Status"
-              sx={{ width: 280, maxWidth: '100%' }}
-              slotProps={{ input: startIcon(<FlagIcon />) }}
-            >
-              <MenuItem value="draft">Draft</MenuItem>
-              <MenuItem value="issued">Issued</MenuItem>
-            </TextField>
-          )}
-        />
-        <TextInput
+          label="Status"
+          icon={<FlagIcon />}
+          width={280}
+          select
+        >
+          <MenuItem value="draft">Draft</MenuItem>
+          <MenuItem value="issued">Issued</MenuItem>
+        </FormField>
+        <FormField
           control={control}
           name="billingAddress"
           label="Billing address"
           icon={<LocationOnIcon />}
           width={580}
         />
-        <TextInput control={control} name="notes" label="Notes" icon={<NotesIcon />} width={580} />
+        <FormField control={control} name="notes" label="Notes" icon={<NotesIcon />} width={580} />
       </Box>
 
       <Typography variant="h6" component="h2" sx={{ fontWeight: 800, mt: 3, mb: 1.5 }}>
@@ -290,50 +272,6 @@ function fieldInputProps(field: {
     onBlur: field.onBlur,
     inputRef: field.ref,
   };
-}
-
-type TextName =
-  | 'customerName'
-  | 'customerEmail'
-  | 'discount'
-  | 'billingAddress'
-  | 'notes'
-  | `lines.${number}.${'quantity' | 'unitPrice' | 'tax'}`;
-
-function TextInput({
-  control,
-  name,
-  label,
-  icon,
-  width,
-  htmlInput,
-  validate,
-}: {
-  control: Control<BillFormValues>;
-  name: TextName;
-  label: string;
-  icon: ReactNode;
-  width: number;
-  htmlInput?: NonNullable<TextFieldProps['slotProps']>['htmlInput'];
-  validate?: (value: string, all: BillFormValues) => string | undefined;
-}) {
-  return (
-    <Controller
-      control={control}
-      name={name}
-      rules={validate ? { validate: (v, all) => validate(v, all) ?? true } : undefined}
-      render={({ field, fieldState }) => (
-        <TextField
-          {...fieldInputProps(field)}
-          label={label}
-          error={fieldState.error !== undefined}
-          helperText={fieldState.error?.message}
-          sx={{ width, maxWidth: '100%' }}
-          slotProps={{ input: startIcon(icon), ...(htmlInput ? { htmlInput } : {}) }}
-        />
-      )}
-    />
-  );
 }
 
 // --- One bill line ------------------------------------------------------------------
@@ -391,32 +329,34 @@ function LineEditor({
             </TextField>
           )}
         />
-        <TextInput
+        <FormField
           control={control}
           name={`lines.${index}.quantity`}
           label="Quantity"
           icon={<NumbersIcon />}
           width={150}
-          htmlInput={decimalKeyboard}
+          keyboard="decimal"
           validate={(v, all) =>
             _quantityError(v, shownProduct(all.lines[index]?.productId ?? ''), products, held)
           }
         />
-        <TextInput
+        <FormField
           control={control}
           name={`lines.${index}.unitPrice`}
           label="Unit price"
           icon={<CurrencyRupeeIcon />}
           width={160}
-          htmlInput={decimalKeyboard}
+          keyboard="decimal"
+          filter={filterDecimalInput}
         />
-        <TextInput
+        <FormField
           control={control}
           name={`lines.${index}.tax`}
           label="Tax %"
           icon={<PercentIcon />}
           width={140}
-          htmlInput={decimalKeyboard}
+          keyboard="decimal"
+          filter={filterDecimalInput}
         />
         <Tooltip title="Remove">
           {/* A disabled button gets no pointer events; the span keeps the tooltip working. */}

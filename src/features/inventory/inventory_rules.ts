@@ -126,12 +126,8 @@ export const COLOR_PRESETS: readonly { name: string; code: string }[] = [
   { name: 'Gold', code: '#D4AF37' },
 ];
 
-const DECIMAL_PREFIX = /^\d*\.?\d{0,3}/;
-
 /** The input filter of number fields: keeps the leading digits, one point and up to three decimals. */
-export function filterDecimalInput(text: string): string {
-  return DECIMAL_PREFIX.exec(text)?.[0] ?? '';
-}
+export { filterDecimalInput } from '../../core/ui/input_filters';
 
 // Any decimal number reads: a seeded value may carry a sign or an exponent the filter would not let
 // anyone type.

@@ -10,9 +10,10 @@ import { createWebAdapters } from './core/platform/web';
 import { AppContainerProvider, createAppContainer } from './app/container';
 import { TradeloomApp } from './app/tradeloom_app';
 
+const config = AppConfig.fromBuildSettings();
 const container = createAppContainer({
-  adapters: createWebAdapters(),
-  config: AppConfig.fromBuildSettings(),
+  adapters: createWebAdapters({ geocoderUrl: config.geocoderUrl }),
+  config,
 });
 
 createRoot(document.getElementById('root')!).render(

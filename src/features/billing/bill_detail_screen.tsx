@@ -181,20 +181,35 @@ function BillPaper({ bill }: { bill: Bill }) {
           p: { xs: 2, sm: 2.5 },
           display: 'flex',
           alignItems: 'center',
-          gap: 2,
+          // The status goes under the number when both do not fit on one line.
+          flexWrap: 'wrap',
+          columnGap: { xs: 1.5, sm: 2 },
+          rowGap: 1,
         })}
       >
         <Avatar
           aria-hidden
-          sx={{ width: 56, height: 56, bgcolor: 'primary.main', color: 'primary.contrastText' }}
+          sx={{
+            width: { xs: 48, sm: 56 },
+            height: { xs: 48, sm: 56 },
+            bgcolor: 'primary.main',
+            color: 'primary.contrastText',
+          }}
         >
           <ReceiptLongIcon />
         </Avatar>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
           <Typography
             variant="h5"
             component="h2"
-            sx={{ fontWeight: 900, overflowWrap: 'anywhere' }}
+            // A bill number is read as one word: never broken at its hyphens.
+            sx={{
+              fontWeight: 900,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              fontSize: { xs: '1.125rem', sm: undefined },
+            }}
           >
             {billLabel(bill)}
           </Typography>

@@ -30,6 +30,7 @@ import NumbersIcon from '@mui/icons-material/Numbers';
 import PercentIcon from '@mui/icons-material/Percent';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import type { Bill, Product } from '../../core/api/models';
 import { useProvider, type AsyncValue } from '../../core/state';
 import { target, useWriteAction } from '../../core/state/write_action';
@@ -40,6 +41,7 @@ import { billProvider, billsProvider, productsProvider } from '../dashboard/data
 import { moneyFormat } from '../../core/ui/formats';
 import { CloseButton, PageScaffold } from '../dashboard/shared_widgets';
 import {
+  _canEdit,
   _mobileError,
   _quantityError,
   buildBillPayload,
@@ -102,6 +104,9 @@ function SeedOnce({
     setShownProducts(products.value);
   }
   const billReady = bill === null || bill.state === 'data';
+  // A paid or cancelled bill is not edited: seeding would turn its status back to "issued".
+  const refused = seed === null && bill?.state === 'data' && !_canEdit(bill.value.status);
+  if (refused) return <NotEditable billId={bill.value.id} />;
   if (seed === null && billReady && products.state === 'data') {
     const stored = bill?.state === 'data' ? bill.value : null;
     setSeed({
@@ -117,6 +122,25 @@ function SeedOnce({
     return <AsyncValueView value={products}>{() => null}</AsyncValueView>;
   }
   return <BillForm billId={billId} seed={seed} products={shownProducts} />;
+}
+
+function NotEditable({ billId }: { billId: number }) {
+  const navigate = useNavigate();
+  return (
+    <Box
+      role="status"
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 2, pt: 1 }}
+    >
+      <Typography>Only draft and issued bills can be edited.</Typography>
+      <Button
+        variant="contained"
+        startIcon={<ReceiptLongIcon />}
+        onClick={() => void navigate(`/bills/${billId}`, { replace: true })}
+      >
+        Back to bill
+      </Button>
+    </Box>
+  );
 }
 
 // --- The form ---------------------------------------------------------------------

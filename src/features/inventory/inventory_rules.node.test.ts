@@ -201,6 +201,47 @@ describe('product payload', () => {
     expect(buildProductPayload(values, false).category).toBeNull();
   });
 
+  const stored = {
+    ...EMPTY_PRODUCT_FORM,
+    name: 'Tee',
+    sku: 'T1',
+    barcode: 'B1',
+    brand: 'Acme',
+    description: 'Soft',
+    hsnCode: '6109',
+    location: 'A1',
+  };
+  const cleared = {
+    ...stored,
+    sku: '',
+    barcode: ' ',
+    brand: '',
+    description: '',
+    hsnCode: '',
+    location: '',
+  };
+  it.each([
+    [
+      'an edit sends each cleared text as ""',
+      stored,
+      { sku: '', barcode: '', brand: '', description: '', hsn_code: '' },
+      '',
+    ],
+    ['a new product leaves empty texts out', null, {}, undefined],
+    [
+      'an edit leaves out a text that was empty before',
+      { ...EMPTY_PRODUCT_FORM, name: 'Tee' },
+      {},
+      undefined,
+    ],
+  ])('%s', (_what, seeded, texts, location) => {
+    const body = buildProductPayload(cleared, true, seeded);
+    for (const key of ['sku', 'barcode', 'brand', 'description', 'hsn_code']) {
+      expect(body[key]).toBe((texts as Record<string, string>)[key]);
+    }
+    expect((body.inventory as Record<string, string>).location).toBe(location);
+  });
+
   it('seeds money with 2 decimals and stock with 3', () => {
     const seeded = seedProductForm({
       name: 'Tee',

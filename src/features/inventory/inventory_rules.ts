@@ -221,36 +221,47 @@ export function seedProductForm(p: ProductLike): ProductFormValues {
   };
 }
 
-/** Request body of the product form, keys in the backend's order; empty optional texts are left out. */
+/**
+ * Request body of the product form, keys in the backend's order; empty optional texts are left
+ * out, except that on an edit (`seeded`: the values the form opened with) a text that held a
+ * value and is now empty is sent as "", so that clearing it clears it.
+ */
 export function buildProductPayload(
   v: ProductFormValues,
   categoryKnown: boolean,
+  seeded?: ProductFormValues | null,
 ): Record<string, unknown> {
   const body: Record<string, unknown> = {};
-  const optional = (key: string, text: string) => {
+  const optionalText = (text: string, field: keyof ProductFormValues): string | undefined => {
     const t = text.trim();
-    if (t !== '') body[key] = t;
+    if (t !== '') return t;
+    const before = seeded?.[field];
+    return typeof before === 'string' && before.trim() !== '' ? '' : undefined;
+  };
+  const optional = (key: string, text: string, field: keyof ProductFormValues) => {
+    const t = optionalText(text, field);
+    if (t !== undefined) body[key] = t;
   };
   body.category = categoryKnown ? v.category : null;
   body.name = v.name.trim();
-  optional('sku', v.sku);
-  optional('barcode', v.barcode);
-  optional('brand', v.brand);
-  optional('description', v.description);
+  optional('sku', v.sku, 'sku');
+  optional('barcode', v.barcode, 'barcode');
+  optional('brand', v.brand, 'brand');
+  optional('description', v.description, 'description');
   body.unit = v.unit;
   body.mrp = v.mrp.trim();
   body.purchase_price = v.purchasePrice.trim();
   body.selling_price = v.sellingPrice.trim();
   body.tax_percent = v.taxPercent.trim();
-  optional('hsn_code', v.hsnCode);
+  optional('hsn_code', v.hsnCode, 'hsnCode');
   body.is_active = v.isActive;
   body.is_ecommerce_enabled = v.isEcommerceEnabled;
   const inventory: Record<string, string> = {
     quantity: v.quantity.trim(),
     low_stock_threshold: v.lowStockThreshold.trim(),
   };
-  const location = v.location.trim();
-  if (location !== '') inventory.location = location;
+  const location = optionalText(v.location, 'location');
+  if (location !== undefined) inventory.location = location;
   body.inventory = inventory;
   return body;
 }

@@ -107,7 +107,8 @@ function ProductForm({ productId, initial }: { productId?: number; initial: Prod
 
   const save = useWriteAction<ProductFormValues>({
     write: async (repository, values) => {
-      const body = buildProductPayload(values, categoryKnown.current);
+      // An edit sends a cleared text as ""; a new product leaves empty texts out.
+      const body = buildProductPayload(values, categoryKnown.current, isEdit ? initial : null);
       if (productId === undefined) await repository.createProduct(body);
       else await repository.updateProduct(productId, body);
     },

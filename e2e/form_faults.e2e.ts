@@ -120,7 +120,14 @@ async function openBillDelete(app: AppHelper, page: Page) {
 
 test('"Delete" in a delete confirmation is in the theme\'s error colour', async ({ app, page }) => {
   const { dialog } = await openBillDelete(app, page);
-  await expect(dialog.getByRole('button', { name: 'Delete' })).toHaveClass(/MuiButton-colorError/);
+  const confirm = dialog.getByRole('button', { name: 'Delete' });
+  await expect(confirm).toHaveClass(/MuiButton-colorError/);
+  // Drawn red (the theme's error colour in either theme), not in the accent green.
+  const [r, g, b] = (await confirm.evaluate((el) => getComputedStyle(el).backgroundColor))
+    .match(/\d+/g)!
+    .map(Number);
+  expect(r).toBeGreaterThan(g! + 60);
+  expect(r).toBeGreaterThan(b! + 60);
   await expect(dialog.getByRole('button', { name: 'Cancel' })).not.toHaveClass(
     /MuiButton-colorError/,
   );

@@ -25,7 +25,7 @@ import { formatDateTime, moneyFormat } from '../../core/ui/formats';
 import { PullToRefresh } from '../../core/ui/pull_to_refresh';
 import { CloseButton, PageScaffold } from '../dashboard/shared_widgets';
 import { useConfirmDelete } from '../../core/ui/confirm_dialog';
-import { _canEdit, _dash, _fileName, billLabel, sellerName } from './bill_rules';
+import { canEdit, dash, fileName, billLabel, sellerName } from './bill_rules';
 import { useMounted } from '../../core/ui/use_mounted';
 
 /** One bill as a receipt, with its PDF, edit and delete actions: "/bills/:id". */
@@ -93,14 +93,14 @@ function BillActions({ bill }: { bill: Bill }) {
 
   const _download = () =>
     run('download', async () => {
-      const name = _fileName(bill);
+      const name = fileName(bill);
       const outcome: unknown = await platform.print.printPdf(name, await pdfBytes());
       sayIfSaved(outcome, name);
     });
 
   const _share = () =>
     run('share', async () => {
-      const name = _fileName(bill);
+      const name = fileName(bill);
       const bytes = await pdfBytes();
       const outcome: unknown = await platform.share.shareFiles([{ name, mimeType: PDF, bytes }]);
       sayIfSaved(outcome, name);
@@ -129,7 +129,7 @@ function BillActions({ bill }: { bill: Bill }) {
       >
         Share
       </Button>
-      {_canEdit(bill.status) && (
+      {canEdit(bill.status) && (
         <Button
           variant="outlined"
           startIcon={<EditIcon />}
@@ -154,7 +154,7 @@ function BillActions({ bill }: { bill: Bill }) {
 // --- The bill paper ---------------------------------------------------------------------
 
 function BillPaper({ bill }: { bill: Bill }) {
-  const billTo = [_dash(bill.customerName), _dash(bill.customerMobile)];
+  const billTo = [dash(bill.customerName), dash(bill.customerMobile)];
   if (bill.customerEmail !== '') billTo.push(bill.customerEmail);
   if (bill.billingAddress !== '') billTo.push(bill.billingAddress);
   const seller = [sellerName(bill, 'Retailer')];

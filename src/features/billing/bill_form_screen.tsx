@@ -41,9 +41,9 @@ import { billProvider, billsProvider, productsProvider } from '../dashboard/data
 import { moneyFormat } from '../../core/ui/formats';
 import { CloseButton, PageScaffold } from '../dashboard/shared_widgets';
 import {
-  _canEdit,
-  _mobileError,
-  _quantityError,
+  canEdit,
+  mobileError,
+  quantityError,
   buildBillPayload,
   emptyBillForm,
   heldQuantities,
@@ -105,7 +105,7 @@ function SeedOnce({
   }
   const billReady = bill === null || bill.state === 'data';
   // A paid or cancelled bill is not edited: seeding would turn its status back to "issued".
-  const refused = seed === null && bill?.state === 'data' && !_canEdit(bill.value.status);
+  const refused = seed === null && bill?.state === 'data' && !canEdit(bill.value.status);
   if (refused) return <NotEditable billId={bill.value.id} />;
   if (seed === null && billReady && products.state === 'data') {
     const stored = bill?.state === 'data' ? bill.value : null;
@@ -206,7 +206,7 @@ function BillForm({
           icon={<PhoneIcon />}
           keyboard="tel"
           filter={mobileInput}
-          validate={_mobileError}
+          validate={mobileError}
           maxLength={10}
           counter
           autoComplete="tel"
@@ -361,7 +361,7 @@ function LineEditor({
           width={150}
           keyboard="decimal"
           validate={(v, all) =>
-            _quantityError(v, shownProduct(all.lines[index]?.productId ?? ''), products, held)
+            quantityError(v, shownProduct(all.lines[index]?.productId ?? ''), products, held)
           }
         />
         <FormField

@@ -2,7 +2,7 @@ import { jsPDF } from 'jspdf';
 import { autoTable, type CellHookData } from 'jspdf-autotable';
 import type { Bill } from '../../core/api/models';
 import { formatDateTime } from '../../core/ui/formats';
-import { _dash, sellerName } from './bill_rules';
+import { dash, sellerName } from './bill_rules';
 import { billUpiLink, qrMatrix, type UpiPayee } from './upi';
 
 // The bill as an A4 invoice, built on the device from the record alone. Units are points.
@@ -24,7 +24,7 @@ const BLACK = '#000000';
 let moneyFormatter: Intl.NumberFormat | null = null;
 
 /** The document's own money format: "Rs. " and two decimals, Indian grouping. */
-export function _money(amount: number): string {
+export function pdfMoney(amount: number): string {
   moneyFormatter ??= new Intl.NumberFormat('en-IN', {
     minimumFractionDigits: 2,
     maximumFractionDigits: 2,
@@ -202,9 +202,9 @@ function itemsTable(flow: Flow, bill: Bill): void {
     return [
       item.variantName !== '' ? `${name}\n${item.variantName}` : name,
       item.quantity.toFixed(3),
-      _money(item.unitPrice),
+      pdfMoney(item.unitPrice),
       `${item.taxPercent.toFixed(2)}%`,
-      _money(item.totalAmount),
+      pdfMoney(item.totalAmount),
     ];
   });
   autoTable(doc, {
@@ -262,7 +262,7 @@ function _totalRow(
   const size = bold ? 13 : 10;
   setFont(doc, size, bold, BLACK);
   doc.text(label, x, y + 3, { baseline: 'top' });
-  doc.text(_money(amount), x + width, y + 3, { baseline: 'top', align: 'right' });
+  doc.text(pdfMoney(amount), x + width, y + 3, { baseline: 'top', align: 'right' });
   return y + totalRowHeight(bold);
 }
 
@@ -341,7 +341,7 @@ function upiBox(flow: Flow, bill: Bill, payee: UpiPayee): void {
   doc.text('Pay by UPI', textX, y, { baseline: 'top' });
   y += lineHeight(DEFAULT_SIZE) + 6;
   setFont(doc, 10, false, INK);
-  writeLines(doc, wrap(doc, `Scan with any UPI app to pay ${_money(bill.totalAmount)}.`, textWidth), textX, y, 10);
+  writeLines(doc, wrap(doc, `Scan with any UPI app to pay ${pdfMoney(bill.totalAmount)}.`, textWidth), textX, y, 10);
   y += 2 * lineHeight(10) + 6;
   setFont(doc, 9, true, INK);
   doc.text('UPI ID', textX, y, { baseline: 'top' });
@@ -382,7 +382,7 @@ export async function buildBillPdf(bill: Bill, options: BillPdfOptions = {}): Pr
   titleBand(flow, seller, pdfBillLabel(bill), bill.status.toUpperCase());
   flow.y += 18;
 
-  const billTo = [_dash(bill.customerName), _dash(bill.customerMobile)];
+  const billTo = [dash(bill.customerName), dash(bill.customerMobile)];
   if (bill.customerEmail !== '') billTo.push(bill.customerEmail);
   if (bill.billingAddress !== '') billTo.push(bill.billingAddress);
   infoRow(

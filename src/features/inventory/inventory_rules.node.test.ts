@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _parseColor,
-  _slug,
+  parseColor,
+  barcodeSlug,
   avatarLetter,
   buildProductPayload,
   buildVariantPayload,
@@ -49,17 +49,17 @@ describe('variant barcode', () => {
   });
 });
 
-describe('_slug', () => {
+describe('barcodeSlug', () => {
   it.each([
     ['Red / XL', 'RED-XL'],
     ['  ocean blue  ', 'OCEAN-BLUE'],
     ['--a--b--', 'A-B'],
     ['?!/', ''],
     ['Variant 17', 'VARIANT-17'],
-  ])('%j → %j', (text, slug) => expect(_slug(text)).toBe(slug));
+  ])('%j → %j', (text, slug) => expect(barcodeSlug(text)).toBe(slug));
 });
 
-describe('_parseColor', () => {
+describe('parseColor', () => {
   it.each([
     ['#1E90FF', { r: 30, g: 144, b: 255 }],
     ['1e90ff', { r: 30, g: 144, b: 255 }],
@@ -68,7 +68,7 @@ describe('_parseColor', () => {
     ['#fff', null],
     ['', null],
     ['#1E90FG', null],
-  ])('%j', (code, rgb) => expect(_parseColor(code)).toEqual(rgb));
+  ])('%j', (code, rgb) => expect(parseColor(code)).toEqual(rgb));
 });
 
 describe('inventory row', () => {

@@ -68,7 +68,7 @@ export function isLowStock(product: { inventory: StockLike }): boolean {
 const NON_CODE_RUN = /[^A-Z0-9]+/g;
 
 /** Upper-cased code text: runs of other characters become "-", edges trimmed of "-". */
-export function _slug(text: string): string {
+export function barcodeSlug(text: string): string {
   return text
     .trim()
     .toUpperCase()
@@ -92,7 +92,7 @@ export function generateVariantBarcode(
   nowMs: number,
 ): string {
   const source = sku.trim() !== '' ? sku : name;
-  const slug = _slug(source);
+  const slug = barcodeSlug(source);
   return `BC-VAR-${productId}-${slug === '' ? String(Math.trunc(nowMs)) : slug}`;
 }
 
@@ -103,7 +103,7 @@ export interface Rgb {
 }
 
 /** A colour code with or without "#", exactly six hexadecimal digits; anything else is no colour. */
-export function _parseColor(code: string): Rgb | null {
+export function parseColor(code: string): Rgb | null {
   const hex = code.replaceAll('#', '').trim();
   if (!/^[0-9a-fA-F]{6}$/.test(hex)) return null;
   return {
@@ -324,12 +324,12 @@ export function seedVariantForm(v: VariantRecordLike): VariantFormValues {
   };
 }
 
-export function _requiredDecimal(text: string): string {
+export function requiredDecimal(text: string): string {
   const t = text.trim();
   return t === '' ? '0' : t;
 }
 
-export function _optionalDecimal(text: string): string | null {
+export function optionalDecimal(text: string): string | null {
   const t = text.trim();
   return t === '' ? null : t;
 }
@@ -351,9 +351,9 @@ export function buildVariantPayload(
   const combined = [colorName, size, model].filter((s) => s !== '').join(' / ');
   const name = typedName !== '' ? typedName : combined !== '' ? combined : `Variant ${stamp}`;
   const typedSku = v.sku.trim();
-  const sku = typedSku !== '' ? typedSku : `VAR-${productId}-${_slug(name)}-${stamp}`;
+  const sku = typedSku !== '' ? typedSku : `VAR-${productId}-${barcodeSlug(name)}-${stamp}`;
   const typedBarcode = v.barcode.trim();
-  const barcode = typedBarcode !== '' ? typedBarcode : `BC-VAR-${productId}-${_slug(sku)}`;
+  const barcode = typedBarcode !== '' ? typedBarcode : `BC-VAR-${productId}-${barcodeSlug(sku)}`;
   return {
     product: productId,
     variant_name: name,
@@ -363,12 +363,12 @@ export function buildVariantPayload(
     model_name: model,
     sku,
     barcode,
-    mrp: _optionalDecimal(v.mrp),
-    selling_price: _optionalDecimal(v.selling),
+    mrp: optionalDecimal(v.mrp),
+    selling_price: optionalDecimal(v.selling),
     is_active: v.isActive,
     inventory: {
-      quantity: _requiredDecimal(v.qty),
-      low_stock_threshold: _requiredDecimal(v.low),
+      quantity: requiredDecimal(v.qty),
+      low_stock_threshold: requiredDecimal(v.low),
       location: v.location.trim(),
     },
   };

@@ -32,7 +32,7 @@ import { moneyFormat } from '../../core/ui/formats';
 import { PullToRefresh } from '../../core/ui/pull_to_refresh';
 import { CloseButton, PageScaffold } from '../dashboard/shared_widgets';
 import {
-  _parseColor,
+  parseColor,
   avatarLetter,
   fixed2,
   rgbCss,
@@ -414,7 +414,7 @@ function VariantCard({
   onDelete: () => void;
   deleteState: 'idle' | 'running' | 'waiting';
 }) {
-  const rgb = _parseColor(variant.colorCode);
+  const rgb = parseColor(variant.colorCode);
   const title = variantTitle(variant);
   return (
     <Card component="li" sx={{ my: 0, px: 2, py: 1.25 }}>

@@ -29,7 +29,7 @@ import { useSheet } from '../../core/ui/use_sheet';
 import { productProvider, variantsProvider } from '../dashboard/data_providers';
 import { FIELD_WIDTH, ResponsiveFields, WIDE_FIELD_WIDTH } from './inventory_fields';
 import {
-  _parseColor,
+  parseColor,
   buildVariantPayload,
   COLOR_PRESETS,
   EMPTY_VARIANT_FORM,
@@ -197,7 +197,7 @@ function VariantEditor({
             aria-label="Preset colours"
           >
             {COLOR_PRESETS.map((preset) => {
-              const rgb = _parseColor(preset.code);
+              const rgb = parseColor(preset.code);
               return (
                 <Tooltip key={preset.name} title={preset.name}>
                   <Box

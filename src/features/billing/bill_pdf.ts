@@ -313,7 +313,13 @@ function drawQr(doc: jsPDF, matrix: boolean[][], x: number, y: number, size: num
       const start = c;
       while (c < row.length && row[c]) c++;
       // A hair of overlap keeps viewers from drawing seams between neighbouring runs.
-      doc.rect(x + (start + quiet) * cell, y + (r + quiet) * cell, (c - start) * cell + 0.05, cell + 0.05, 'F');
+      doc.rect(
+        x + (start + quiet) * cell,
+        y + (r + quiet) * cell,
+        (c - start) * cell + 0.05,
+        cell + 0.05,
+        'F',
+      );
     }
   });
 }
@@ -341,7 +347,13 @@ function upiBox(flow: Flow, bill: Bill, payee: UpiPayee): void {
   doc.text('Pay by UPI', textX, y, { baseline: 'top' });
   y += lineHeight(DEFAULT_SIZE) + 6;
   setFont(doc, 10, false, INK);
-  writeLines(doc, wrap(doc, `Scan with any UPI app to pay ${pdfMoney(bill.totalAmount)}.`, textWidth), textX, y, 10);
+  writeLines(
+    doc,
+    wrap(doc, `Scan with any UPI app to pay ${pdfMoney(bill.totalAmount)}.`, textWidth),
+    textX,
+    y,
+    10,
+  );
   y += 2 * lineHeight(10) + 6;
   setFont(doc, 9, true, INK);
   doc.text('UPI ID', textX, y, { baseline: 'top' });

@@ -6,3 +6,6 @@ const DECIMAL_PREFIX = /^\d*\.?\d{0,3}/;
 export function filterDecimalInput(text: string): string {
   return DECIMAL_PREFIX.exec(text)?.[0] ?? '';
 }
+
+/** FormField props of a decimal number field: the decimal keyboard and `filterDecimalInput`. */
+export const decimalField = { keyboard: 'decimal', filter: filterDecimalInput } as const;

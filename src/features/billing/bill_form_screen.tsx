@@ -36,7 +36,7 @@ import { useProvider, type AsyncValue } from '../../core/state';
 import { target, useWriteAction } from '../../core/state/write_action';
 import { AsyncValueView } from '../../core/ui/async_value_view';
 import { FormField } from '../../core/ui/form_field';
-import { filterDecimalInput } from '../../core/ui/input_filters';
+import { decimalField } from '../../core/ui/input_filters';
 import { billProvider, billsProvider, productsProvider } from '../dashboard/data_providers';
 import { moneyFormat } from '../../core/ui/formats';
 import { CloseButton, PageScaffold } from '../dashboard/shared_widgets';
@@ -225,8 +225,7 @@ function BillForm({
           label="Discount"
           icon={<DiscountIcon />}
           width={280}
-          keyboard="decimal"
-          filter={filterDecimalInput}
+          {...decimalField}
         />
         <FormField
           control={control}
@@ -370,8 +369,7 @@ function LineEditor({
           label="Unit price"
           icon={<CurrencyRupeeIcon />}
           width={160}
-          keyboard="decimal"
-          filter={filterDecimalInput}
+          {...decimalField}
         />
         <FormField
           control={control}
@@ -379,8 +377,7 @@ function LineEditor({
           label="Tax %"
           icon={<PercentIcon />}
           width={140}
-          keyboard="decimal"
-          filter={filterDecimalInput}
+          {...decimalField}
         />
         <Tooltip title="Remove">
           {/* A disabled button gets no pointer events; the span keeps the tooltip working. */}

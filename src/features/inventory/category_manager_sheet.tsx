@@ -242,7 +242,12 @@ function CategoryEditorSheet({
       />
       <Box sx={{ height: 12 }} />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <Button variant="contained" loading={save.pending} startIcon={<SaveIcon />} onClick={submit}>
+        <Button
+          variant="contained"
+          loading={save.pending}
+          startIcon={<SaveIcon />}
+          onClick={submit}
+        >
           {category === null ? 'Create category' : 'Update category'}
         </Button>
       </Box>

@@ -43,10 +43,10 @@ import { CloseButton, PageScaffold } from '../dashboard/shared_widgets';
 import { useCategoryManager } from './category_manager_sheet';
 import { FIELD_WIDTH, ResponsiveFields, SectionCard, WIDE_FIELD_WIDTH } from './inventory_fields';
 import { FormField } from '../../core/ui/form_field';
+import { decimalField } from '../../core/ui/input_filters';
 import {
   buildProductPayload,
   EMPTY_PRODUCT_FORM,
-  filterDecimalInput,
   generateProductBarcode,
   seedProductForm,
   UNIT_OPTIONS,
@@ -214,8 +214,7 @@ function ProductForm({ productId, initial }: { productId?: number; initial: Prod
             icon={<CurrencyRupeeIcon />}
             helper="Maximum retail price."
             width={FIELD_WIDTH}
-            keyboard="decimal"
-            filter={filterDecimalInput}
+            {...decimalField}
             validate={numberError}
           />
           <FormField
@@ -225,8 +224,7 @@ function ProductForm({ productId, initial }: { productId?: number; initial: Prod
             icon={<ShoppingBagIcon />}
             helper="Your buying cost."
             width={FIELD_WIDTH}
-            keyboard="decimal"
-            filter={filterDecimalInput}
+            {...decimalField}
             validate={numberError}
           />
           <FormField
@@ -236,8 +234,7 @@ function ProductForm({ productId, initial }: { productId?: number; initial: Prod
             icon={<PaymentsIcon />}
             helper="Default customer sale price."
             width={FIELD_WIDTH}
-            keyboard="decimal"
-            filter={filterDecimalInput}
+            {...decimalField}
             validate={numberError}
           />
           <FormField
@@ -247,8 +244,7 @@ function ProductForm({ productId, initial }: { productId?: number; initial: Prod
             icon={<PercentIcon />}
             helper="GST/tax percentage."
             width={FIELD_WIDTH}
-            keyboard="decimal"
-            filter={filterDecimalInput}
+            {...decimalField}
             validate={numberError}
           />
         </ResponsiveFields>
@@ -264,8 +260,7 @@ function ProductForm({ productId, initial }: { productId?: number; initial: Prod
             icon={<InventoryIcon />}
             helper="Current stock on hand."
             width={FIELD_WIDTH}
-            keyboard="decimal"
-            filter={filterDecimalInput}
+            {...decimalField}
             validate={numberError}
           />
           <FormField
@@ -275,8 +270,7 @@ function ProductForm({ productId, initial }: { productId?: number; initial: Prod
             icon={<WarningAmberIcon />}
             helper="Alert level for replenishment."
             width={FIELD_WIDTH}
-            keyboard="decimal"
-            filter={filterDecimalInput}
+            {...decimalField}
             validate={numberError}
           />
           <FormField

@@ -25,6 +25,7 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { ProductVariant } from '../../core/api/models';
 import { target, useWriteAction } from '../../core/state/write_action';
 import { FormField } from '../../core/ui/form_field';
+import { decimalField } from '../../core/ui/input_filters';
 import { useSheet } from '../../core/ui/use_sheet';
 import { productProvider, variantsProvider } from '../dashboard/data_providers';
 import { FIELD_WIDTH, ResponsiveFields, WIDE_FIELD_WIDTH } from './inventory_fields';
@@ -33,7 +34,6 @@ import {
   buildVariantPayload,
   COLOR_PRESETS,
   EMPTY_VARIANT_FORM,
-  filterDecimalInput,
   generateVariantBarcode,
   rgbCss,
   seedVariantForm,
@@ -78,8 +78,6 @@ export function useVariantEditor(): {
     ),
   };
 }
-
-const decimal = (next: string) => filterDecimalInput(next);
 
 function VariantEditor({
   productId,
@@ -236,8 +234,7 @@ function VariantEditor({
           label="Variant MRP"
           icon={<CurrencyRupeeIcon />}
           helper="Optional override."
-          keyboard="decimal"
-          filter={decimal}
+          {...decimalField}
           width={FIELD_WIDTH}
         />
         <FormField
@@ -246,8 +243,7 @@ function VariantEditor({
           label="Selling price"
           icon={<PaymentsIcon />}
           helper="Optional override."
-          keyboard="decimal"
-          filter={decimal}
+          {...decimalField}
           width={FIELD_WIDTH}
         />
         <FormField
@@ -256,8 +252,7 @@ function VariantEditor({
           label="Quantity"
           icon={<InventoryIcon />}
           helper="Variant stock quantity."
-          keyboard="decimal"
-          filter={decimal}
+          {...decimalField}
           width={FIELD_WIDTH}
         />
         <FormField
@@ -266,8 +261,7 @@ function VariantEditor({
           label="Low stock threshold"
           icon={<WarningAmberIcon />}
           helper="Variant reorder alert."
-          keyboard="decimal"
-          filter={decimal}
+          {...decimalField}
           width={FIELD_WIDTH}
         />
         <FormField

@@ -6,6 +6,7 @@ import type { UrlLauncher } from './url_launcher';
 import type { MethodCallHandler, NavigationChannel } from './navigation_channel';
 import type { ShareSheet, SharedFile } from './share';
 import type { PrintService } from './print';
+import type { ImagePicker, PickedImage, PickImageOptions } from './image_picker';
 import type { LocationPermission, LocationService, Position } from './location';
 import type { GeoAddress, GeoPlace, Geocoder } from './geocoder';
 
@@ -136,6 +137,18 @@ export class FakePrint implements PrintService {
   }
 }
 
+/** Answers each pick with `next` (an image, null for a cancel, or an error to throw). */
+export class FakeImagePicker implements ImagePicker {
+  next: PickedImage | null | Error = null;
+  /** The options of every pick, in order. */
+  readonly calls: PickImageOptions[] = [];
+
+  pickImage(options: PickImageOptions): Promise<PickedImage | null> {
+    this.calls.push(options);
+    return this.next instanceof Error ? Promise.reject(this.next) : Promise.resolve(this.next);
+  }
+}
+
 /** A location service whose switch, permission and position a test sets. */
 export class FakeLocation implements LocationService {
   serviceEnabled = true;
@@ -206,6 +219,7 @@ export interface FakeAdapters {
   navigationChannel: FakeNavigationChannel;
   share: FakeShare;
   print: FakePrint;
+  imagePicker: FakeImagePicker;
   location: FakeLocation;
   geocoder: FakeGeocoder;
 }
@@ -222,6 +236,7 @@ export function createFakeAdapters(
     navigationChannel: new FakeNavigationChannel(),
     share: new FakeShare(),
     print: new FakePrint(),
+    imagePicker: new FakeImagePicker(),
     location: new FakeLocation(),
     geocoder: new FakeGeocoder(),
   };

@@ -11,7 +11,7 @@ describe('orders take and give back wholesale stock', () => {
 
   beforeAll(async () => {
     server = await startTestServer();
-    catalogue = await (await freshShop(server)).repo.marketProducts(null, 'name');
+    catalogue = await (await freshShop(server)).repo.marketProducts({ ordering: 'name' });
   });
 
   afterAll(async () => {

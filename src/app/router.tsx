@@ -235,8 +235,8 @@ export function preloadFirstPages(): void {
 /** The channel the host shell reports its system back action on. */
 export const navigationChannelName = 'com.nimbrel.tradeloom/navigation';
 
-/** `_handleNavigationMethod`: "systemBack" away from the two top pages goes to "/dashboard". */
-export async function _handleNavigationMethod(
+/** `handleNavigationMethod`: "systemBack" away from the two top pages goes to "/dashboard". */
+export async function handleNavigationMethod(
   router: Pick<AppRouter, 'state' | 'navigate'>,
   method: string,
 ): Promise<boolean> {

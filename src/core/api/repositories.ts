@@ -160,6 +160,40 @@ export class AuthRepository {
   }
 }
 
+/** What a list call narrows by; an empty text or an unset condition sends nothing. */
+export interface ProductQuery {
+  readonly isActive?: boolean | null;
+  readonly isEcommerceEnabled?: boolean | null;
+  readonly ordering?: string;
+  readonly search?: string;
+  readonly unit?: string;
+}
+
+export interface BillQuery {
+  readonly ordering?: string;
+  readonly search?: string;
+  readonly status?: string;
+}
+
+export interface MarketProductQuery {
+  readonly category?: number | null;
+  readonly ordering?: string;
+  readonly search?: string;
+}
+
+export interface OrderQuery {
+  readonly ordering?: string;
+  readonly search?: string;
+  readonly status?: string;
+}
+
+export interface NotificationQuery {
+  readonly isRead?: boolean | null;
+  readonly type?: string;
+  readonly ordering?: string;
+  readonly search?: string;
+}
+
 /** Every retailer operation of the backend; keeps no state. */
 export class RetailerRepository {
   constructor(private readonly client: ApiClient) {}
@@ -197,13 +231,9 @@ export class RetailerRepository {
     return this.client.deleteData(`inventory/categories/${id}/`, nothing);
   }
 
-  products(
-    isActive?: boolean | null,
-    isEcommerceEnabled?: boolean | null,
-    ordering?: string,
-    search?: string,
-    unit?: string,
-  ): Promise<ListPage<Product>> {
+  products({ isActive, isEcommerceEnabled, ordering, search, unit }: ProductQuery = {}): Promise<
+    ListPage<Product>
+  > {
     return this.client.getData('inventory/products/', pageOf(Product.fromJson), {
       query: q()
         .fixed('page_size', 100)
@@ -256,7 +286,7 @@ export class RetailerRepository {
 
   // Billing
 
-  bills(ordering?: string, search?: string, status?: string): Promise<ListPage<Bill>> {
+  bills({ ordering, search, status }: BillQuery = {}): Promise<ListPage<Bill>> {
     return this.client.getData('billing/bills/', pageOf(Bill.fromJson), {
       query: q()
         .fixed('page_size', 100)
@@ -285,7 +315,7 @@ export class RetailerRepository {
 
   // Marketplace, cart and orders
 
-  marketProducts(category?: number | null, ordering?: string, search?: string): Promise<Product[]> {
+  marketProducts({ category, ordering, search }: MarketProductQuery = {}): Promise<Product[]> {
     return this.client.getData('ecommerce/products/', listOf(Product.fromJson), {
       query: q()
         .fixed('page_size', 100)
@@ -332,7 +362,7 @@ export class RetailerRepository {
     return this.client.postData('ecommerce/cart/checkout/', body, record(OrderInfo.fromJson));
   }
 
-  orders(ordering?: string, search?: string, status?: string): Promise<OrderInfo[]> {
+  orders({ ordering, search, status }: OrderQuery = {}): Promise<OrderInfo[]> {
     return this.client.getData('ecommerce/orders/', listOf(OrderInfo.fromJson), {
       query: q()
         .fixed('page_size', 100)
@@ -393,12 +423,9 @@ export class RetailerRepository {
     });
   }
 
-  notifications(
-    isRead?: boolean | null,
-    type?: string,
-    ordering?: string,
-    search?: string,
-  ): Promise<RetailNotification[]> {
+  notifications({ isRead, type, ordering, search }: NotificationQuery = {}): Promise<
+    RetailNotification[]
+  > {
     return this.client.getData(
       'notifications/notifications/',
       listOf(RetailNotification.fromJson),

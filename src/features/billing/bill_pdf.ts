@@ -2,7 +2,7 @@ import { jsPDF } from 'jspdf';
 import { autoTable, type CellHookData } from 'jspdf-autotable';
 import type { Bill } from '../../core/api/models';
 import { formatDateTime } from '../../core/ui/formats';
-import { _dash, sellerName } from './bill_rules';
+import { dash, sellerName } from './bill_rules';
 import { billUpiLink, qrMatrix, type UpiPayee } from './upi';
 import { scriptsIn, scriptText, standardText, type PdfTextWriter } from './pdf_scripts';
 import type { FontBytes } from './pdf_script_fonts';
@@ -26,7 +26,7 @@ const BLACK = '#000000';
 let moneyFormatter: Intl.NumberFormat | null = null;
 
 /** The document's own money format: "Rs. " and two decimals, Indian grouping. */
-export function _money(amount: number): string {
+export function pdfMoney(amount: number): string {
   moneyFormatter ??= new Intl.NumberFormat('en-IN', {
     minimumFractionDigits: 2,
     maximumFractionDigits: 2,
@@ -236,9 +236,9 @@ function itemsTable(flow: Flow, bill: Bill): void {
     return [
       item.variantName !== '' ? `${name}\n${item.variantName}` : name,
       item.quantity.toFixed(3),
-      _money(item.unitPrice),
+      pdfMoney(item.unitPrice),
       `${item.taxPercent.toFixed(2)}%`,
-      _money(item.totalAmount),
+      pdfMoney(item.totalAmount),
     ];
   });
   autoTable(doc, {
@@ -297,7 +297,7 @@ function _totalRow(
   const size = bold ? 13 : 10;
   setFont(doc, size, bold, BLACK);
   doc.text(label, x, y + 3, { baseline: 'top' });
-  doc.text(_money(amount), x + width, y + 3, { baseline: 'top', align: 'right' });
+  doc.text(pdfMoney(amount), x + width, y + 3, { baseline: 'top', align: 'right' });
   return y + totalRowHeight(bold);
 }
 
@@ -348,7 +348,13 @@ function drawQr(doc: jsPDF, matrix: boolean[][], x: number, y: number, size: num
       const start = c;
       while (c < row.length && row[c]) c++;
       // A hair of overlap keeps viewers from drawing seams between neighbouring runs.
-      doc.rect(x + (start + quiet) * cell, y + (r + quiet) * cell, (c - start) * cell + 0.05, cell + 0.05, 'F');
+      doc.rect(
+        x + (start + quiet) * cell,
+        y + (r + quiet) * cell,
+        (c - start) * cell + 0.05,
+        cell + 0.05,
+        'F',
+      );
     }
   });
 }
@@ -376,7 +382,13 @@ export function upiBox(flow: Flow, bill: Bill, payee: UpiPayee): void {
   doc.text('Pay by UPI', textX, y, { baseline: 'top' });
   y += lineHeight(DEFAULT_SIZE) + 6;
   setFont(doc, 10, false, INK);
-  writeLines(doc, wrap(doc, `Scan with any UPI app to pay ${_money(bill.totalAmount)}.`, textWidth), textX, y, 10);
+  writeLines(
+    doc,
+    wrap(doc, `Scan with any UPI app to pay ${pdfMoney(bill.totalAmount)}.`, textWidth),
+    textX,
+    y,
+    10,
+  );
   y += 2 * lineHeight(10) + 6;
   setFont(doc, 9, true, INK);
   doc.text('UPI ID', textX, y, { baseline: 'top' });
@@ -450,7 +462,7 @@ function drawBillPdf(bill: Bill, options: BillPdfOptions): Uint8Array {
   titleBand(flow, seller, pdfBillLabel(bill), bill.status.toUpperCase());
   flow.y += 18;
 
-  const billTo = [_dash(bill.customerName), _dash(bill.customerMobile)];
+  const billTo = [dash(bill.customerName), dash(bill.customerMobile)];
   if (bill.customerEmail !== '') billTo.push(bill.customerEmail);
   if (bill.billingAddress !== '') billTo.push(bill.billingAddress);
   infoRow(

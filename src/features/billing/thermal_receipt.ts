@@ -1,6 +1,6 @@
 import type { Bill } from '../../core/api/models';
 import { formatDateTime } from '../../core/ui/formats';
-import { _dash, sellerName } from './bill_rules';
+import { dash, sellerName } from './bill_rules';
 
 // A small receipt for the counter's thermal printer, as monospaced lines, shared by the
 // narrow PDF and the ESC/POS commands so both say the same.
@@ -79,7 +79,7 @@ export function receiptLines(
   push(spread('Bill', label, columns));
   push(spread('Date', formatDateTime(bill.createdAt), columns));
   if (bill.customerName !== '' || bill.customerMobile !== '') {
-    push(wrapText(`Customer: ${_dash(bill.customerName)} ${bill.customerMobile}`.trim(), columns));
+    push(wrapText(`Customer: ${dash(bill.customerName)} ${bill.customerMobile}`.trim(), columns));
   }
   lines.push(rule);
   for (const item of bill.items) {

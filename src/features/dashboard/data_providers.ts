@@ -207,7 +207,7 @@ export const billsProvider = defineProvider<ListPage<Bill>, void, BillFilters>({
   watch: billFiltersProvider,
   signedOut: { value: () => listPage<Bill>([]) },
   fetch: ({ repository, filter }) =>
-    repository.bills(filter.ordering, filter.search, filter.status),
+    repository.bills({ ordering: filter.ordering, search: filter.search, status: filter.status }),
 });
 
 export const billProvider = defineProvider<Bill, number>({
@@ -222,13 +222,13 @@ export const productsProvider = defineProvider<ListPage<Product>, void, ProductF
   watch: productFiltersProvider,
   signedOut: { value: () => listPage<Product>([]) },
   fetch: ({ repository, filter }) =>
-    repository.products(
-      filter.isActive,
-      filter.isEcommerceEnabled,
-      filter.ordering,
-      filter.search,
-      filter.unit,
-    ),
+    repository.products({
+      isActive: filter.isActive,
+      isEcommerceEnabled: filter.isEcommerceEnabled,
+      ordering: filter.ordering,
+      search: filter.search,
+      unit: filter.unit,
+    }),
 });
 
 export const productProvider = defineProvider<Product, number>({
@@ -254,7 +254,11 @@ export const marketProductsProvider = defineProvider<Product[], void, MarketFilt
   watch: marketFiltersProvider,
   signedOut: emptyList,
   fetch: ({ repository, filter }) =>
-    repository.marketProducts(filter.category, filter.ordering, filter.search),
+    repository.marketProducts({
+      category: filter.category,
+      ordering: filter.ordering,
+      search: filter.search,
+    }),
 });
 
 /** Keyed by category id; no category gives an empty list without a request. */
@@ -262,7 +266,7 @@ export const similarMarketProductsProvider = defineProvider<Product[], number | 
   name: 'similarMarketProductsProvider',
   signedOut: emptyList,
   idleWhen: (category) => category === null || category === undefined,
-  fetch: ({ repository, key }) => repository.marketProducts(key),
+  fetch: ({ repository, key }) => repository.marketProducts({ category: key }),
 });
 
 export const marketProductProvider = defineProvider<Product, number>({
@@ -282,7 +286,7 @@ export const ordersProvider = defineProvider<OrderInfo[], void, OrderFilters>({
   watch: orderFiltersProvider,
   signedOut: emptyList,
   fetch: ({ repository, filter }) =>
-    repository.orders(filter.ordering, filter.search, filter.status),
+    repository.orders({ ordering: filter.ordering, search: filter.search, status: filter.status }),
 });
 
 export const orderProvider = defineProvider<OrderInfo, number>({
@@ -325,5 +329,10 @@ export const notificationsProvider = defineProvider<
   watch: notificationFiltersProvider,
   signedOut: emptyList,
   fetch: ({ repository, filter }) =>
-    repository.notifications(filter.isRead, filter.type, filter.ordering, filter.search),
+    repository.notifications({
+      isRead: filter.isRead,
+      type: filter.type,
+      ordering: filter.ordering,
+      search: filter.search,
+    }),
 });

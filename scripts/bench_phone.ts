@@ -430,21 +430,34 @@ const LISTS: ListSpec[] = [
   { name: 'notifications', label: 'Notifications', button: 'Notifications' },
 ];
 
+async function dashboardShown(page: Page) {
+  await goInApp(page, '/dashboard');
+  await page.getByRole('heading', { name: 'Dashboard' }).first().waitFor({ state: 'visible' });
+}
+
 /** Whether the page or panel holds a list yet (later work may still be on its way). */
 async function listBuilt(page: Page, spec: ListSpec): Promise<boolean> {
+  // The page before stays shown until the next one is ready; start from one without lists.
+  await dashboardShown(page);
   if (spec.path) await goInApp(page, spec.path);
   else await page.getByRole('button', { name: spec.button, exact: true }).first().click();
   const found = await page
     .waitForFunction(
-      () => {
-        if (document.body.textContent?.includes('This page is on its way.')) return 'placeholder';
-        for (const list of document.querySelectorAll('ul, ol, [role="list"]')) {
+      (inDialog) => {
+        const scope = document.querySelector(inDialog ? '[role="dialog"]' : 'main');
+        if (!scope) return false;
+        for (const list of scope.querySelectorAll('ul, ol, [role="list"]')) {
           if (list.closest('nav, header, [role="navigation"]')) continue;
-          if (list.querySelectorAll('li, [role="listitem"]').length >= 5) return 'list';
+          if (list.querySelectorAll('li:not([role="separator"]), [role="listitem"]').length >= 5)
+            return 'list';
         }
+        // The page that is still on its way, once it (not the page before it) is shown.
+        const dashboard = [...document.querySelectorAll('h1, h2')].some((h) => h.textContent === 'Dashboard');
+        if (!inDialog && !dashboard && document.body.textContent?.includes('This page is on its way.'))
+          return 'placeholder';
         return false;
       },
-      undefined,
+      spec.button !== undefined,
       { polling: 'raf', timeout: 20_000 },
     )
     .then((h) => h.jsonValue())
@@ -472,16 +485,18 @@ async function measureLists(page: Page, cdp: import('@playwright/test').CDPSessi
       const longTasks: number[] = [];
       let shownRows = 0;
       for (let run = 0; run <= runs; run++) {
-        await page.getByRole('heading', { name: 'Dashboard' }).first().waitFor({ state: 'visible' });
+        await dashboardShown(page);
+        const scope = spec.path ? 'main' : '[role="dialog"]';
         const draw = await drawList(
           page,
           spec.path ? { path: spec.path } : { openSelector: `[aria-label="${spec.button}"]` },
           spec.label,
           100,
+          scope,
         );
         (run === 0 ? first : later).push(draw.drawMs);
         shownRows = draw.rows;
-        const frames = await scrollFrames(page, cdp, spec.label, true);
+        const frames = await scrollFrames(page, cdp, spec.label, true, scope);
         p95.push(frames.p95);
         longTasks.push(frames.longTasks);
         if (spec.button) await page.keyboard.press('Escape');

@@ -11,6 +11,7 @@ import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 import { chromiumPath } from '../e2e/chromium_path.ts';
+import { NAME_SHIM } from './bench_phone_page.ts';
 
 export const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 export type Category = (typeof CATEGORIES)[number];
@@ -50,6 +51,7 @@ export async function lighthouseScores(opts: {
   });
   const results: LighthouseResult[] = [];
   try {
+    await context.addInitScript(NAME_SHIM);
     const port = await debuggingPort(userDataDir);
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);

@@ -71,6 +71,12 @@ function installProbes() {
   });
 }
 
+/**
+ * tsx keeps function names by wrapping them in a helper that exists only in Node; functions
+ * handed to the page may carry it.
+ */
+export const NAME_SHIM = 'globalThis.__name ??= (fn) => fn;';
+
 export async function newContext(
   browser: Browser,
   baseURL: string,
@@ -83,6 +89,7 @@ export async function newContext(
     timezoneId: 'Asia/Kolkata',
     acceptDownloads: true,
   });
+  await context.addInitScript(NAME_SHIM);
   await context.addInitScript(installProbes);
   return context;
 }
@@ -193,17 +200,21 @@ export async function drawList(
   how: { path?: string; openSelector?: string },
   label: string,
   expected: number,
+  scopeSelector: string,
 ): Promise<ListDraw> {
   return page.evaluate(
-    async ({ path, openSelector, label, expected }) => {
+    async ({ path, openSelector, label, expected, scopeSelector }) => {
       const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-      const rowsOf = (list: Element) => list.querySelectorAll('li, [role="listitem"]');
+      const rowsOf = (list: Element) =>
+        list.querySelectorAll('li:not([role="separator"]), [role="listitem"]');
       const find = (): Element | null => {
-        const named = document.querySelector(`[aria-label="${label}"]`);
+        const scope = document.querySelector(scopeSelector);
+        if (!scope) return null;
+        const named = scope.querySelector(`[aria-label="${label}"]`);
         if (named && rowsOf(named).length > 0) return named;
         let best: Element | null = null;
         let most = 0;
-        for (const list of document.querySelectorAll('ul, ol, [role="list"]')) {
+        for (const list of scope.querySelectorAll('ul, ol, [role="list"]')) {
           if (list.closest('nav, header, [role="navigation"]')) continue;
           const n = rowsOf(list).length;
           if (n > most) [best, most] = [list, n];
@@ -211,7 +222,7 @@ export async function drawList(
         return most >= Math.min(expected, 5) ? best : null;
       };
       const drawn = (): number => {
-        if (document.querySelector('[role="progressbar"]')) return 0;
+        if (document.querySelector(`${scopeSelector} [role="progressbar"]`)) return 0;
         const list = find();
         if (!list) return 0;
         const rows = rowsOf(list);
@@ -234,7 +245,7 @@ export async function drawList(
       }
       throw new Error(`the list "${label}" was not drawn within 60 s`);
     },
-    { ...how, label, expected },
+    { ...how, label, expected, scopeSelector },
   );
 }
 
@@ -255,13 +266,16 @@ export async function scrollFrames(
   cdp: CDPSession,
   label: string,
   touch: boolean,
+  scopeSelector: string,
 ): Promise<ScrollFrames> {
-  const where = await page.evaluate((label) => {
-    const rowsOf = (list: Element) => list.querySelectorAll('li, [role="listitem"]').length;
-    let list = document.querySelector(`[aria-label="${label}"]`);
+  const where = await page.evaluate(({ label, scopeSelector }) => {
+    const rowsOf = (list: Element) =>
+      list.querySelectorAll('li:not([role="separator"]), [role="listitem"]').length;
+    const scope = document.querySelector(scopeSelector) ?? document;
+    let list = scope.querySelector(`[aria-label="${label}"]`);
     if (!list || rowsOf(list) === 0) {
       let most = 0;
-      for (const l of document.querySelectorAll('ul, ol, [role="list"]')) {
+      for (const l of scope.querySelectorAll('ul, ol, [role="list"]')) {
         if (l.closest('nav, header, [role="navigation"]')) continue;
         if (rowsOf(l) > most) [list, most] = [l, rowsOf(l)];
       }
@@ -286,7 +300,7 @@ export async function scrollFrames(
       distance: Math.min(target.scrollHeight - target.clientHeight - target.scrollTop, 9000),
       before: target.scrollTop,
     };
-  }, label);
+  }, { label, scopeSelector });
   await page.evaluate(() => {
     const state = window as unknown as { __frames: number[]; __framing: boolean; __from: number };
     state.__frames = [];

@@ -325,7 +325,7 @@ async function measureNavigation(browser: Browser, appUrl: string, bareUrl: stri
     `entry chunk ${kB(app.entry.raw)} uncompressed, ${kB(app.entry.wire)} on the wire (${app.entry.encoding}); ` +
       `all ${app.all.files} scripts until usable ${kB(app.all.raw)} uncompressed, ${kB(app.all.wire)} on the wire ` +
       `(${app.all.encodings.join(', ')}) (bare: ${kB(bare.all.raw)}, ${kB(bare.all.wire)} on the wire)`,
-    'compressed (brotli or gzip): about 250 kB on the wire',
+    'compressed (brotli or gzip): about 250 kB on the wire (met: every script compressed, at most 275 kB)',
     compressed && app.all.wire <= 275_000,
   );
 }

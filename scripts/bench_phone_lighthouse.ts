@@ -76,7 +76,11 @@ export async function lighthouseScores(opts: {
             return [c, typeof value === 'number' ? Math.round(value * 100) : null];
           }),
         ) as Scores;
-        const problem = run?.lhr.runtimeError?.message;
+        const shown = run ? new URL(run.lhr.finalDisplayedUrl).pathname : pagePath;
+        // A page scored on another path (a sign-in redirect) would score the wrong page.
+        const problem =
+          run?.lhr.runtimeError?.message ??
+          (shown !== pagePath ? `ended on ${shown} instead of ${pagePath}` : undefined);
         results.push({ path: pagePath, formFactor, scores, ...(problem ? { error: problem } : {}) });
       } catch (error) {
         results.push({ path: pagePath, formFactor, scores: null, error: String(error) });

@@ -2,7 +2,8 @@
  * Lighthouse scores (performance, accessibility, best practices, SEO), mobile and desktop, of
  * the app's pages. Lighthouse drives Debian's Chromium through its debugging port; pages behind
  * the sign-in are scored after signing in through the login page in the same browser, with the
- * storage kept and the HTTP cache emptied before each run, so every page loads its code afresh.
+ * stored tokens kept and the HTTP cache, the service worker and its caches emptied before each
+ * run, so every page loads its code afresh.
  */
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -58,6 +59,11 @@ export async function lighthouseScores(opts: {
     const score = async (pagePath: string, formFactor: FormFactor, signedIn: boolean) => {
       try {
         await cdp.send('Network.clearBrowserCache');
+        // The service worker's copies too; the stored tokens (IndexedDB) stay.
+        await cdp.send('Storage.clearDataForOrigin', {
+          origin: new URL(opts.baseURL).origin,
+          storageTypes: 'service_workers,cache_storage',
+        });
         const run = await lighthouse(
           new URL(pagePath, opts.baseURL).href,
           {

@@ -13,7 +13,6 @@ import { runSplash } from './splash_clock.ts';
 
 export { expect };
 
-
 const screensRoot = path.resolve(import.meta.dirname, '..', 'test-results', 'screens');
 
 export function serverUrl(): string {
@@ -72,6 +71,23 @@ export interface VirtualAuthenticator {
   remove(): Promise<void>;
 }
 
+/** The demo's delivery riders, by mobile number, for `app.setOrderStatus`. */
+export const RIDERS = { raviKumar: '9000000011', quickDrop: '9000000012' } as const;
+
+/**
+ * The shared wholesale catalogue in the browser tests: every product and variant has ample
+ * stock except this one (8 packs, no variants), which a test may try to over-order but must
+ * never order successfully.
+ */
+export const SCARCE_PRODUCT = { name: 'Namkeen Mix', stock: 8 } as const;
+
+export interface OrderStatusOptions {
+  /** A rider's mobile number (see RIDERS), or null to take the rider off. */
+  rider?: string | null;
+  /** Defaults to "paid" for the statuses "paid" and "delivered", else unchanged. */
+  paymentStatus?: 'pending' | 'paid' | 'failed' | 'refunded';
+}
+
 export interface A11yOptions {
   /** CSS selectors to scan; the whole page when left out. */
   include?: string[];
@@ -89,6 +105,12 @@ export interface AppHelper {
   runSplash(): Promise<void>;
   fault(plan: FaultPlan): Promise<void>;
   clearFaults(): Promise<void>;
+  /** Moves one of this retailer's orders along (as the wholesaler would) and assigns a rider. */
+  setOrderStatus(
+    orderId: number,
+    status: 'pending' | 'confirmed' | 'paid' | 'shipped' | 'delivered',
+    options?: OrderStatusOptions,
+  ): Promise<void>;
   /** Signed in as the retailer; paths are relative to /api/, e.g. app.api.get('billing/bills/'). */
   api: APIRequestContext;
   /** Fails on serious or critical axe findings. */
@@ -284,6 +306,15 @@ export const test = base.extend<Fixtures>({
         await readJson(
           await server.delete('/__test/faults', { data: { mobile_number: retailer.mobile } }),
           'DELETE /__test/faults',
+        );
+      },
+      async setOrderStatus(orderId, status, options = {}) {
+        const data: Record<string, unknown> = { mobile_number: retailer.mobile, status };
+        if (options.rider !== undefined) data.rider = options.rider;
+        if (options.paymentStatus !== undefined) data.payment_status = options.paymentStatus;
+        await readJson(
+          await server.post(`/__test/orders/${orderId}/status`, { data }),
+          `POST /__test/orders/${orderId}/status`,
         );
       },
       async checkA11y(options = {}) {

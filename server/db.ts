@@ -181,6 +181,7 @@ CREATE TABLE IF NOT EXISTS orders (
   contact_mobile TEXT NOT NULL DEFAULT '',
   contact_email TEXT NOT NULL DEFAULT '',
   cancel_reason TEXT NOT NULL DEFAULT '',
+  stock_taken INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
 );
@@ -271,7 +272,20 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  migrate(db);
   return db;
+}
+
+const columnNames = (db: Db, table: string) =>
+  (db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[]).map(
+    (c) => c.name,
+  );
+
+/** Brings a database made by an earlier version up to this schema. */
+function migrate(db: Db): void {
+  if (!columnNames(db, 'orders').includes('stock_taken')) {
+    db.exec('ALTER TABLE orders ADD COLUMN stock_taken INTEGER NOT NULL DEFAULT 0');
+  }
 }
 
 export function metaGet(db: Db, key: string): string | undefined {

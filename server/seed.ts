@@ -519,7 +519,11 @@ export function createRetailer(db: Db, r: NewRetailer): number {
 /** A fresh retailer with the full demo data of its own (used by the test helpers). */
 export function seedIsolatedRetailer(ctx: ServerContext, r: NewRetailer): number {
   const id = ctx.db.transaction(() => createRetailer(ctx.db, r))();
-  seedCommerce(ctx.db, { retailerIds: [id], mediaDir: ctx.mediaDir });
+  seedCommerce(ctx.db, {
+    retailerIds: [id],
+    mediaDir: ctx.mediaDir,
+    ampleStock: ctx.settings.testMode,
+  });
   return id;
 }
 
@@ -555,7 +559,7 @@ export function seedDemo(
       },
     }),
   ])();
-  seedCommerce(db, { retailerIds, mediaDir });
+  seedCommerce(db, { retailerIds, mediaDir, ampleStock: settings.testMode });
   metaSet(db, 'seeded_at', nowIso());
 }
 

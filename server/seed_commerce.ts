@@ -600,7 +600,17 @@ function ensureUser(
   return Number(result.lastInsertRowid);
 }
 
-function seedCatalogue(db: Db, wholesalerId: number): void {
+/**
+ * With ample stock (test mode) every catalogue product and variant holds this many units, so
+ * tests sharing the catalogue never run it out; only the scarce product keeps its small stock,
+ * for tests that order more than there is.
+ */
+export const AMPLE_STOCK = 1_000_000;
+export const SCARCE_PRODUCT = 'Namkeen Mix';
+
+function seedCatalogue(db: Db, wholesalerId: number, ampleStock: boolean): void {
+  const stockOf = (name: string, seeded: number) =>
+    ampleStock && name !== SCARCE_PRODUCT ? AMPLE_STOCK : seeded;
   const has = db.prepare('SELECT 1 FROM products WHERE owner_id = ? LIMIT 1').get(wholesalerId);
   if (has) return;
   const categoryIds = new Map<string, number>();
@@ -644,7 +654,7 @@ function seedCatalogue(db: Db, wholesalerId: number): void {
       rupees(p.price),
       percent(p.tax),
       p.hsn,
-      units(p.stock),
+      units(stockOf(p.name, p.stock)),
       units(10),
       `Warehouse rack ${String.fromCharCode(65 + (index % 6))}${1 + Math.floor(index / 6)}`,
       at,
@@ -664,7 +674,7 @@ function seedCatalogue(db: Db, wholesalerId: number): void {
         v.image ?? '',
         v.mrp === undefined ? null : rupees(v.mrp),
         v.selling_price === undefined ? null : rupees(v.selling_price),
-        units(v.quantity),
+        units(stockOf(p.name, v.quantity)),
         units(5),
         '',
         at,
@@ -964,7 +974,10 @@ function seedRetailer(db: Db, retailerId: number, wholesalerId: number, riderIds
  * images and support contacts (once), and for each retailer a wallet, notifications and a few
  * orders (each only when the retailer has none yet). Safe to call again, e.g. for a new retailer.
  */
-export function seedCommerce(db: Db, ids: { retailerIds: number[]; mediaDir?: string }): void {
+export function seedCommerce(
+  db: Db,
+  ids: { retailerIds: number[]; mediaDir?: string; ampleStock?: boolean },
+): void {
   if (ids.mediaDir) ensureSeedMedia(ids.mediaDir);
   db.transaction(() => {
     const wholesalerId = ensureUser(db, 'wholesaler', '9000000001', {
@@ -993,7 +1006,7 @@ export function seedCommerce(db: Db, ids: { retailerIds: number[]; mediaDir?: st
         state: 'Karnataka',
       }),
     ];
-    seedCatalogue(db, wholesalerId);
+    seedCatalogue(db, wholesalerId, ids.ampleStock ?? false);
     seedNotices(db);
     for (const retailerId of ids.retailerIds) seedRetailer(db, retailerId, wholesalerId, riderIds);
   })();

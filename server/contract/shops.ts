@@ -29,13 +29,15 @@ export type Server = Awaited<ReturnType<typeof startTestServer>>;
 export interface Shop {
   repo: RetailerRepository;
   tokens: TokenStore;
+  /** The retailer's mobile number. */
+  mobile: string;
 }
 
 export async function signIn(server: Server, mobile: string, password: string): Promise<Shop> {
   const tokens = new TokenStore(new MemoryStore());
   const client = new ApiClient({ config: new AppConfig(server.apiUrl), tokenStore: tokens });
   await new AuthRepository(client, tokens).login(mobile, password);
-  return { repo: new RetailerRepository(client), tokens };
+  return { repo: new RetailerRepository(client), tokens, mobile };
 }
 
 /** A retailer of its own, so carts, orders and wallets of different tests never meet. */

@@ -20,6 +20,7 @@ import {
   money,
   notFound,
   pct,
+  formatScaled,
   readId,
   readText,
   roundHalfUp,
@@ -56,6 +57,8 @@ interface OrderRow {
   contact_mobile: string;
   contact_email: string;
   cancel_reason: string;
+  /** 1 when placing the order took the wholesale stock (given back on cancel). */
+  stock_taken: number;
   created_at: string;
   updated_at: string;
 }
@@ -107,6 +110,71 @@ export const PAYMENT_METHODS = ['cash', 'online', 'wallet'] as const;
 const NOT_CANCELLABLE = ['shipped', 'delivered', 'cancelled'];
 
 const inList = (column: string) => `${column} IN (SELECT value FROM json_each(?))`;
+
+const trimQty = (milli: number) => formatScaled(milli, 3, true);
+
+/**
+ * Takes the wholesale stock of the lines (cart quantities are whole units, stock is kept in
+ * thousandths), refusing the lot with a field error when any product or variant has too little.
+ * Runs inside the caller's transaction, so a refusal writes nothing.
+ */
+function takeStock(db: Db, lines: PricedLine[]): void {
+  const wanted = new Map<string, { need: number; line: PricedLine }>();
+  for (const line of lines) {
+    const key = line.variant ? `v${line.variant.id}` : `p${line.product.id}`;
+    const entry = wanted.get(key) ?? { need: 0, line };
+    entry.need += line.item.quantity * 1000;
+    wanted.set(key, entry);
+  }
+  const errors = new Errors();
+  const readVariant = db.prepare('SELECT quantity FROM variants WHERE id = ?');
+  const readProduct = db.prepare('SELECT quantity FROM products WHERE id = ?');
+  for (const { need, line } of wanted.values()) {
+    const row = (
+      line.variant ? readVariant.get(line.variant.id) : readProduct.get(line.product.id)
+    ) as { quantity: number } | undefined;
+    const stock = row?.quantity ?? 0;
+    if (need > stock) {
+      const name = line.variant?.variant_name
+        ? `${line.product.name} (${line.variant.variant_name})`
+        : line.product.name;
+      errors.add(
+        'item_ids',
+        `Only ${trimQty(Math.max(stock, 0))} ${line.product.unit} of ${name} available.`,
+      );
+    }
+  }
+  errors.throwIfAny();
+  moveStock(
+    db,
+    lines.map((l) => ({
+      product_id: l.product.id,
+      variant_id: l.variant?.id ?? null,
+      quantity: l.item.quantity,
+    })),
+    -1,
+  );
+}
+
+/** Gives back (+1) or takes (-1) whole units of stock of order lines. */
+function moveStock(
+  db: Db,
+  lines: Pick<OrderItemRow, 'product_id' | 'variant_id' | 'quantity'>[],
+  sign: 1 | -1,
+): void {
+  const now = nowIso();
+  const variant = db.prepare(
+    'UPDATE variants SET quantity = quantity + ?, updated_at = ? WHERE id = ?',
+  );
+  const product = db.prepare(
+    'UPDATE products SET quantity = quantity + ?, updated_at = ? WHERE id = ?',
+  );
+  for (const line of lines) {
+    const change = sign * line.quantity * 1000;
+    if (line.variant_id !== null) variant.run(change, now, line.variant_id);
+    else if (line.product_id !== null) product.run(change, now, line.product_id);
+  }
+}
 
 /** Catalogue products as the inventory answers products, offering only active variants. */
 function catalogueJson(db: Db, products: ProductRow[]): JsonObject[] {
@@ -378,6 +446,8 @@ export interface NewOrder {
   contactMobile: string;
   contactEmail: string;
   cancelReason?: string;
+  /** The lines' stock was taken when the order was placed. */
+  stockTaken?: boolean;
   createdAt: string;
   updatedAt?: string;
   lines: NewOrderLine[];
@@ -398,8 +468,8 @@ export function insertOrder(db: Db, order: NewOrder): { id: number; total: numbe
     .prepare(
       `INSERT INTO orders (buyer_id, seller_id, rider_id, order_number, subtotal, tax_amount, delivery_charge,
          total_amount, status, payment_method, payment_status, shipping_address, contact_name, contact_mobile,
-         contact_email, cancel_reason, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         contact_email, cancel_reason, stock_taken, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       order.buyerId,
@@ -418,6 +488,7 @@ export function insertOrder(db: Db, order: NewOrder): { id: number; total: numbe
       order.contactMobile,
       order.contactEmail,
       order.cancelReason ?? '',
+      order.stockTaken ? 1 : 0,
       order.createdAt,
       order.updatedAt ?? order.createdAt,
     );
@@ -647,8 +718,10 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     errors.throwIfAny();
 
     const orderId = db.transaction(() => {
+      takeStock(db, lines);
       const now = nowIso();
       const { id, total } = insertOrder(db, {
+        stockTaken: true,
         buyerId: user.id,
         sellerId: lines[0]!.product.owner_id,
         status: 'pending',
@@ -733,30 +806,26 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     }
     db.transaction(() => {
       let paymentStatus = order.payment_status;
-      if (order.payment_method === 'wallet' && order.payment_status === 'paid') {
-        bookWallet(
-          db,
-          user.id,
-          'credit',
-          order.total_amount,
-          `Refund for order ${order.order_number}`,
-          order.id,
-        );
-        if (order.seller_id !== null) {
-          bookWallet(
-            db,
-            order.seller_id,
-            'debit',
-            order.total_amount,
-            `Refund for order ${order.order_number}`,
-            order.id,
-            { allowOverdraft: true },
-          );
+      const refund = `Refund for order ${order.order_number}`;
+      // Money already taken (from the wallet, or online) goes back to the retailer's wallet.
+      if (order.payment_status === 'paid' && ['wallet', 'online'].includes(order.payment_method)) {
+        bookWallet(db, user.id, 'credit', order.total_amount, refund, order.id);
+        // Only a wallet payment credited the seller's wallet, so only that is taken back.
+        if (order.payment_method === 'wallet' && order.seller_id !== null) {
+          bookWallet(db, order.seller_id, 'debit', order.total_amount, refund, order.id, {
+            allowOverdraft: true,
+          });
         }
         paymentStatus = 'refunded';
       }
+      if (order.stock_taken === 1) {
+        const items = db
+          .prepare('SELECT product_id, variant_id, quantity FROM order_items WHERE order_id = ?')
+          .all(order.id) as Pick<OrderItemRow, 'product_id' | 'variant_id' | 'quantity'>[];
+        moveStock(db, items, 1);
+      }
       db.prepare(
-        "UPDATE orders SET status = 'cancelled', cancel_reason = ?, payment_status = ?, updated_at = ? WHERE id = ?",
+        "UPDATE orders SET status = 'cancelled', cancel_reason = ?, payment_status = ?, stock_taken = 0, updated_at = ? WHERE id = ?",
       ).run(reason, paymentStatus, nowIso(), order.id);
     })();
     return orderJson(db, user.id, order.id);

@@ -2,7 +2,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import crypto from 'node:crypto';
 import type { ServerContext } from '../context.ts';
 import { seedIsolatedRetailer } from '../seed.ts';
-import { badRequest, bodyObject, Errors, isObject, readText } from '../values.ts';
+import { idParam } from '../http.ts';
+import {
+  badRequest,
+  bodyObject,
+  Errors,
+  HttpError,
+  isObject,
+  notFound,
+  readText,
+} from '../values.ts';
+import { nowIso } from '../db.ts';
 
 /** A planned misbehaviour of the API, used only by tests. */
 interface Fault {
@@ -91,6 +101,13 @@ function readFault(body: Record<string, unknown>): Omit<Fault, 'userId'> {
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   const faults: Fault[] = [];
 
+  // Test helpers answer only on the machine itself, whatever address the server listens on.
+  app.addHook('onRequest', async (request) => {
+    if (request.url.startsWith('/__test/') && !isLoopback(request.socket.remoteAddress)) {
+      throw new HttpError(403, { detail: 'Test helpers answer only loopback clients.' });
+    }
+  });
+
   app.addHook('preHandler', async (request, reply) => {
     if (faults.length === 0 || !request.url.startsWith('/api/')) return;
     const pathname = (request.url.split('?')[0] ?? '').slice('/api/'.length);
@@ -149,6 +166,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(204).send();
   });
 
+  registerOrderStatus(app, ctx);
+
   app.post('/__test/retailers', async (request, reply) => {
     const body = bodyObject(request.body);
     const errors = new Errors();
@@ -173,6 +192,62 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       tokenSeconds: (seconds as number | undefined) ?? null,
     });
     return reply.code(201).send({ id, mobile_number: mobile, password });
+  });
+}
+
+const isLoopback = (address: string | undefined) =>
+  address !== undefined && (address === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(address));
+
+/** Statuses an order can be moved to here; cancelling goes through the real endpoint. */
+const ORDER_STATUSES = ['pending', 'confirmed', 'paid', 'shipped', 'delivered'];
+const PAYMENT_STATUSES = ['pending', 'paid', 'failed', 'refunded'];
+
+/**
+ * POST /__test/orders/:id/status: moves a retailer's order (named by "mobile_number") to
+ * "status", optionally with "payment_status" and "rider" (a rider's mobile number, or null to
+ * take the rider off). Without "payment_status", "paid" and "delivered" mark the order paid.
+ */
+function registerOrderStatus(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/__test/orders/:id/status', async (request) => {
+    const id = idParam(request);
+    const body = bodyObject(request.body);
+    const errors = new Errors();
+    const mobile = readText(errors, body, 'mobile_number', { required: true });
+    const status = readText(errors, body, 'status', { required: true });
+    if (status && !ORDER_STATUSES.includes(status))
+      errors.add('status', `"${status}" is not a valid choice.`);
+    const payment = readText(errors, body, 'payment_status');
+    if (payment && !PAYMENT_STATUSES.includes(payment))
+      errors.add('payment_status', `"${payment}" is not a valid choice.`);
+    let riderId: number | null | undefined;
+    if (body.rider === null) riderId = null;
+    else if (body.rider !== undefined) {
+      const rider = ctx.db
+        .prepare("SELECT id FROM users WHERE role = 'rider' AND mobile_number = ?")
+        .get(String(body.rider)) as { id: number } | undefined;
+      if (!rider) errors.add('rider', 'No rider with that mobile number.');
+      else riderId = rider.id;
+    }
+    errors.throwIfAny();
+    const buyer = userByMobile(ctx, mobile!);
+    const order = ctx.db
+      .prepare('SELECT id, payment_status, rider_id FROM orders WHERE id = ? AND buyer_id = ?')
+      .get(id, buyer ?? -1) as
+      { id: number; payment_status: string; rider_id: number | null } | undefined;
+    if (!order) throw notFound();
+    const paymentStatus =
+      payment || (['paid', 'delivered'].includes(status!) ? 'paid' : order.payment_status);
+    ctx.db
+      .prepare(
+        'UPDATE orders SET status = ?, payment_status = ?, rider_id = ?, updated_at = ? WHERE id = ?',
+      )
+      .run(status, paymentStatus, riderId === undefined ? order.rider_id : riderId, nowIso(), id);
+    return {
+      id,
+      status,
+      payment_status: paymentStatus,
+      rider: riderId === undefined ? order.rider_id : riderId,
+    };
   });
 }
 

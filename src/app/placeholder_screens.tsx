@@ -23,18 +23,6 @@ export function MarketplaceDetailScreen(_props: { productId: number }) {
   return <Placeholder title="Product details" />;
 }
 
-export function CartScreen() {
-  return <Placeholder title="Add to cart" />;
-}
-
-export function DeliveryScreen() {
-  return <Placeholder title="Delivery details" />;
-}
-
-export function PaymentScreen() {
-  return <Placeholder title="Payment option" />;
-}
-
 export function OrderHistoryScreen() {
   return <Placeholder title="Order history" />;
 }

@@ -55,9 +55,9 @@ const MarketplaceDetailScreen = page<{ productId: number }>(
   placeholders,
   'MarketplaceDetailScreen',
 );
-const CartScreen = page(placeholders, 'CartScreen');
-const DeliveryScreen = page(placeholders, 'DeliveryScreen');
-const PaymentScreen = page(placeholders, 'PaymentScreen');
+const CartScreen = page(() => import('../features/cart/cart_screen'), 'CartScreen');
+const DeliveryScreen = page(() => import('../features/cart/delivery_screen'), 'DeliveryScreen');
+const PaymentScreen = page(() => import('../features/cart/payment_screen'), 'PaymentScreen');
 const OrderHistoryScreen = page(placeholders, 'OrderHistoryScreen');
 const OrderDetailScreen = page<{ orderId: number }>(placeholders, 'OrderDetailScreen');
 const OrderPlacedScreen = page<{ orderId: number }>(placeholders, 'OrderPlacedScreen');

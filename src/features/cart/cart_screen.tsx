@@ -12,8 +12,8 @@ import Typography from '@mui/material/Typography';
 import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import DeleteIcon from '@mui/icons-material/Delete';
-import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutline';
-import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutline';
+import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
+import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import ShoppingCartCheckoutIcon from '@mui/icons-material/ShoppingCartCheckout';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
@@ -145,7 +145,9 @@ function CartList({ cart }: { cart: CartInfo }) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
           <Checkbox
             checked={allSelected}
-            onChange={(e) => setSelection(new Set(e.target.checked ? cart.items.map((i) => i.id) : []))}
+            onChange={(e) =>
+              setSelection(new Set(e.target.checked ? cart.items.map((i) => i.id) : []))
+            }
             slotProps={{ input: { 'aria-label': 'Select all items' } }}
           />
           <Typography aria-hidden sx={{ flex: 1, fontWeight: 600 }}>
@@ -335,7 +337,11 @@ function CartProductDetails({ item }: { item: CartItemInfo }) {
   const v = item.variantDetail;
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
-      <DetailChip icon={<CurrencyRupeeIcon />} label="Unit price" value={moneyFormat(item.unitPrice)} />
+      <DetailChip
+        icon={<CurrencyRupeeIcon />}
+        label="Unit price"
+        value={moneyFormat(item.unitPrice)}
+      />
       {p && (
         <>
           <DetailChip

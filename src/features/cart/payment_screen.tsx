@@ -16,7 +16,7 @@ import type { RequestBody } from '../../core/api/repositories';
 import { target, useWriteAction } from '../../core/state/write_action';
 import { cartProvider, ordersProvider, walletProvider } from '../dashboard/data_providers';
 import { PageScaffold } from '../dashboard/shared_widgets';
-import { pendingCheckout, usePendingCheckout, type CheckoutDraft } from './checkout_draft';
+import { pendingCheckout, type CheckoutDraft } from './checkout_draft';
 import { MissingCheckout } from './missing_checkout';
 
 export type PaymentMethod = 'wallet' | 'online' | 'cash';
@@ -56,12 +56,14 @@ export function orderPayload(draft: CheckoutDraft, paymentMethod: PaymentMethod)
 
 /** Choosing how to pay and placing the pending order: "/cart/payment". */
 export function PaymentScreen() {
-  const draft = usePendingCheckout();
+  // The draft as the page opened: emptying it after a success must not swap the page out
+  // before it has moved on to the placed order.
+  const [draft] = useState(() => pendingCheckout.get());
   if (draft === null || draft.shippingAddress === '') return <MissingCheckout />;
-  return <PaymentOptions draft={draft} />;
+  return <PaymentOptions />;
 }
 
-function PaymentOptions({ draft }: { draft: CheckoutDraft }) {
+function PaymentOptions() {
   const navigate = useNavigate();
   const [method, setMethod] = useState<PaymentMethod>('cash');
 
@@ -143,7 +145,10 @@ function PaymentOption({
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800 }}>{title}</Typography>
-          <Typography variant="body2" color="text.secondary">
+          <Typography
+            variant="body2"
+            sx={{ color: chosen ? 'app.onPrimaryContainer' : 'text.secondary' }}
+          >
             {subtitle}
           </Typography>
         </Box>

@@ -435,6 +435,7 @@ function CartTotal({
         startIcon={<ShoppingCartCheckoutIcon />}
         disabled={onProceed === null}
         onClick={onProceed ?? undefined}
+        sx={{ ml: 'auto' }}
       >
         Proceed all
       </Button>

@@ -499,13 +499,17 @@ test('the order-placed page cancels the order with a reason', async ({ app, page
 });
 
 test('cart, delivery, payment and order placed pass axe in dark and light', async ({ app, page }) => {
+  // Eight axe scans on a shared machine.
+  test.slow();
   await addLine(app, 'LED Bulb 12W', 'Warm white');
   await addLine(app, 'Toor Dal');
   await app.gotoSignedIn('/cart');
   const tile = lineTile(page, 'LED Bulb 12W');
   await tile.getByRole('button', { name: /^LED Bulb 12W/ }).click();
   await expect(tile.getByText('Colour / Size')).toBeVisible();
+  await expect(tile.getByText('Amber / LB-12W')).toBeVisible();
   await app.checkA11y();
+  keep(await app.shot('cart-details'), 'cart-details');
   await tile.getByRole('checkbox').check();
   await page.getByRole('button', { name: 'Proceed all' }).click();
   await toDelivery(page);

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -106,6 +106,8 @@ function CartList({ cart }: { cart: CartInfo }) {
   const navigate = useNavigate();
   const invalidate = useInvalidate();
   const [selection, setSelection] = useState<ReadonlySet<number>>(() => new Set());
+  // Focus has somewhere sensible to land when the focused line's tile goes away.
+  const selectAll = useRef<HTMLInputElement>(null);
 
   const _updateQuantity = useWriteAction<QuantityArgs, CartInfo>({
     write: (repository, { id, quantity }) => repository.updateCartItem(id, quantity),
@@ -114,12 +116,14 @@ function CartList({ cart }: { cart: CartInfo }) {
   const _deleteItem = useWriteAction<number, CartInfo>({
     write: (repository, id) => repository.deleteCartItem(id),
     invalidates: () => [target(cartProvider)],
-    onSuccess: (_cart, id) =>
+    onSuccess: (_cart, id) => {
       setSelection((current) => {
         const next = new Set(current);
         next.delete(id);
         return next;
-      }),
+      });
+      selectAll.current?.focus();
+    },
   });
   const busy = _updateQuantity.pending || _deleteItem.pending;
 
@@ -148,7 +152,7 @@ function CartList({ cart }: { cart: CartInfo }) {
             onChange={(e) =>
               setSelection(new Set(e.target.checked ? cart.items.map((i) => i.id) : []))
             }
-            slotProps={{ input: { 'aria-label': 'Select all items' } }}
+            slotProps={{ input: { 'aria-label': 'Select all items', ref: selectAll } }}
           />
           <Typography aria-hidden sx={{ flex: 1, fontWeight: 600 }}>
             Select all items

@@ -227,6 +227,7 @@ test('quantities change with the stepper, a line is deleted, and refusals leave 
   await expect(lineTile(page, 'Assam Tea')).toBeVisible();
   await lineTile(page, 'Assam Tea').getByRole('button', { name: 'Delete' }).click();
   await expect(lineTile(page, 'Assam Tea')).toHaveCount(0);
+  await expect(page.getByRole('checkbox', { name: 'Select all items' })).toBeFocused();
   await dal.getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByText('Your cart is waiting for its first product.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Shop now' })).toBeVisible();

@@ -62,10 +62,13 @@ const OrderHistoryScreen = page(placeholders, 'OrderHistoryScreen');
 const OrderDetailScreen = page<{ orderId: number }>(placeholders, 'OrderDetailScreen');
 const OrderPlacedScreen = page<{ orderId: number }>(placeholders, 'OrderPlacedScreen');
 const SupportScreen = page(() => import('../features/cart/support_screen'), 'SupportScreen');
-const WalletScreen = page(placeholders, 'WalletScreen');
+const WalletScreen = page(() => import('../features/wallet/wallet_screen'), 'WalletScreen');
 const SettingsScreen = page(() => import('../features/profile/profile_screen'), 'SettingsScreen');
-const ProfileScreen = page(placeholders, 'ProfileScreen');
-const MyQrScreen = page(placeholders, 'MyQrScreen');
+const ProfileScreen = page(
+  () => import('../features/profile/profile_form_screen'),
+  'ProfileScreen',
+);
+const MyQrScreen = page(() => import('../features/profile/my_qr_screen'), 'MyQrScreen');
 
 /** Reads a path id as a decimal integer; anything else is not an id. */
 export function parseRouteId(raw: string | undefined): number | null {

@@ -6,6 +6,7 @@ import type { UrlLauncher } from './url_launcher';
 import type { MethodCallHandler, NavigationChannel } from './navigation_channel';
 import type { ShareSheet, SharedFile } from './share';
 import type { PrintService } from './print';
+import type { ImagePicker, PickedImage, PickImageOptions } from './image_picker';
 import type { LocationPermission, LocationService, Position } from './location';
 import type { GeoAddress, GeoPlace, Geocoder } from './geocoder';
 
@@ -109,6 +110,11 @@ export class FakeNavigationChannel implements NavigationChannel {
 /** Records what was shared. */
 export class FakeShare implements ShareSheet {
   readonly shared: { files?: SharedFile[]; text?: string }[] = [];
+  filesSupported = true;
+
+  canShareFiles(): boolean {
+    return this.filesSupported;
+  }
 
   shareFiles(files: SharedFile[], text?: string): Promise<void> {
     this.shared.push(text === undefined ? { files } : { files, text });
@@ -128,6 +134,18 @@ export class FakePrint implements PrintService {
   printPdf(name: string, bytes: Uint8Array): Promise<void> {
     this.printed.push({ name, bytes });
     return Promise.resolve();
+  }
+}
+
+/** Answers each pick with `next` (an image, null for a cancel, or an error to throw). */
+export class FakeImagePicker implements ImagePicker {
+  next: PickedImage | null | Error = null;
+  /** The options of every pick, in order. */
+  readonly calls: PickImageOptions[] = [];
+
+  pickImage(options: PickImageOptions): Promise<PickedImage | null> {
+    this.calls.push(options);
+    return this.next instanceof Error ? Promise.reject(this.next) : Promise.resolve(this.next);
   }
 }
 
@@ -201,6 +219,7 @@ export interface FakeAdapters {
   navigationChannel: FakeNavigationChannel;
   share: FakeShare;
   print: FakePrint;
+  imagePicker: FakeImagePicker;
   location: FakeLocation;
   geocoder: FakeGeocoder;
 }
@@ -217,6 +236,7 @@ export function createFakeAdapters(
     navigationChannel: new FakeNavigationChannel(),
     share: new FakeShare(),
     print: new FakePrint(),
+    imagePicker: new FakeImagePicker(),
     location: new FakeLocation(),
     geocoder: new FakeGeocoder(),
   };

@@ -6,6 +6,7 @@ import type { UrlLauncher } from './url_launcher';
 import type { NavigationChannel } from './navigation_channel';
 import type { ShareSheet } from './share';
 import type { PrintService } from './print';
+import type { ImagePicker } from './image_picker';
 import type { LocationService } from './location';
 import type { Geocoder } from './geocoder';
 
@@ -18,6 +19,7 @@ export interface PlatformAdapters {
   navigationChannel: NavigationChannel;
   share: ShareSheet;
   print: PrintService;
+  imagePicker: ImagePicker;
   location: LocationService;
   geocoder: Geocoder;
 }

@@ -270,3 +270,7 @@ export function SettingsScreen() {
     </PageScaffold>
   );
 }
+
+// The profile and payment QR pages live beside this file.
+export { MyQrScreen } from './my_qr_screen';
+export { ProfileScreen } from './profile_form_screen';

@@ -6,6 +6,7 @@ import { createWebUrlLauncher } from './url_launcher';
 import { createWebNavigationChannel } from './navigation_channel';
 import { createWebShare } from './share';
 import { createWebPrint } from './print';
+import { createWebImagePicker } from './image_picker';
 import { createWebLocation } from './location';
 import { createWebGeocoder } from './geocoder';
 
@@ -20,6 +21,7 @@ export function createWebAdapters({ geocoderUrl }: { geocoderUrl: string }): Pla
     navigationChannel: createWebNavigationChannel(),
     share: createWebShare(),
     print: createWebPrint(),
+    imagePicker: createWebImagePicker(),
     location: createWebLocation(),
     geocoder: createWebGeocoder({ baseUrl: geocoderUrl }),
   };

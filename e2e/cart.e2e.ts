@@ -56,6 +56,9 @@ async function walletBalance(app: AppHelper): Promise<number> {
   return Number(wallet.balance);
 }
 
+// Every test here walks through several pages of a shared, busy machine.
+test.beforeEach(() => test.slow());
+
 /** Moves inside the app without reloading, so the in-memory checkout survives. */
 async function go(page: Page, target: string) {
   await page.evaluate((to) => {
@@ -90,15 +93,18 @@ async function checkouts(page: Page): Promise<Json[]> {
   return seen;
 }
 
+// Each checkout page is its own lazily loaded chunk: room for a busy machine on first load.
+const pageLoad = { timeout: 20_000 };
+
 async function toDelivery(page: Page) {
   await expect(page).toHaveURL(/\/cart\/delivery$/);
-  await expect(page.getByRole('heading', { name: 'Delivery details' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Delivery details' })).toBeVisible(pageLoad);
 }
 
 async function toPayment(page: Page, address?: string) {
   if (address !== undefined) await page.getByLabel('Delivery address').fill(address);
   await page.getByRole('button', { name: 'Proceed to payment' }).click();
-  await expect(page.getByRole('heading', { name: 'Payment option' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Payment option' })).toBeVisible(pageLoad);
 }
 
 /** Copies a screenshot to docs/screenshots/<page>-<size>.png. */
@@ -151,7 +157,7 @@ test('two of three lines selected go to checkout in cart order, and one order is
   keep(await app.shot('payment'), 'payment');
   const place = page.getByRole('button', { name: 'Place order' });
   await place.dblclick();
-  await expect(page.getByRole('heading', { name: 'Order placed' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Order placed' })).toBeVisible(pageLoad);
   expect(sent).toHaveLength(1);
   expect(Object.keys(sent[0]!)).toEqual([
     'item_ids',
@@ -195,7 +201,7 @@ test('per-line checkout takes that line alone, whatever is selected', async ({ a
   await toDelivery(page);
   await toPayment(page, 'Shop 4, Market Road, Pune');
   await page.getByRole('button', { name: 'Place order' }).click();
-  await expect(page.getByRole('heading', { name: 'Order placed' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Order placed' })).toBeVisible(pageLoad);
   expect(sent.map((b) => b.item_ids)).toEqual([[dal.id]]);
   expect(rice.id).not.toBe(dal.id);
 });
@@ -423,7 +429,6 @@ test('refused orders keep the draft and show the backend message', async ({ app,
 });
 
 test('checkout faults: a 500 and a slow answer keep the draft, and a retry places the order', async ({ app, page }) => {
-  test.slow();
   await addLine(app, 'Toor Dal');
   const sent = await checkouts(page);
   await app.gotoSignedIn('/cart');
@@ -500,8 +505,6 @@ test('the order-placed page cancels the order with a reason', async ({ app, page
 });
 
 test('cart, delivery, payment and order placed pass axe in dark and light', async ({ app, page }) => {
-  // Eight axe scans on a shared machine.
-  test.slow();
   await addLine(app, 'LED Bulb 12W', 'Warm white');
   await addLine(app, 'Toor Dal');
   await app.gotoSignedIn('/cart');

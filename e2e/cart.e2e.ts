@@ -6,14 +6,20 @@ import { test, expect, SCARCE_PRODUCT, type AppHelper } from './fixtures';
 type Json = Record<string, unknown>;
 
 /** An answer's record, with or without the {"success", "data"} envelope. */
-async function recordOf(response: { ok(): boolean; text(): Promise<string> }, what: string): Promise<Json> {
+async function recordOf(
+  response: { ok(): boolean; text(): Promise<string> },
+  what: string,
+): Promise<Json> {
   const text = await response.text();
   if (!response.ok()) throw new Error(`${what}: ${text}`);
   const body = JSON.parse(text) as Json;
   return (body.data && typeof body.data === 'object' ? body.data : body) as Json;
 }
 
-const rupees = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const rupees = new Intl.NumberFormat('en-IN', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
 const money = (amount: number) => `${amount < 0 ? '-' : ''}Rs. ${rupees.format(Math.abs(amount))}`;
 
 interface Line {
@@ -24,7 +30,12 @@ interface Line {
 }
 
 /** Puts a marketplace product (and variant) in the test retailer's cart; answers the new line. */
-async function addLine(app: AppHelper, name: string, variant?: string, quantity = 1): Promise<Line> {
+async function addLine(
+  app: AppHelper,
+  name: string,
+  variant?: string,
+  quantity = 1,
+): Promise<Line> {
   const list = await recordOf(
     await app.api.get('ecommerce/products/', { params: { search: name, page_size: 100 } }),
     'products',
@@ -32,7 +43,8 @@ async function addLine(app: AppHelper, name: string, variant?: string, quantity 
   const product = ((list.results ?? list) as Json[]).find((p) => p.name === name);
   if (!product) throw new Error(`no market product ${name}`);
   const variants = (product.variants ?? []) as Json[];
-  const chosen = variant === undefined ? undefined : variants.find((v) => v.variant_name === variant);
+  const chosen =
+    variant === undefined ? undefined : variants.find((v) => v.variant_name === variant);
   if (variant !== undefined && !chosen) throw new Error(`no variant ${variant} of ${name}`);
   const data: Json = { product: product.id, quantity: 1 };
   if (chosen) data.variant = chosen.id;
@@ -74,7 +86,8 @@ async function setLight(page: Page) {
   await expect(dark).not.toBeChecked();
 }
 
-const lineTile = (page: Page, title: string) => page.getByRole('region', { name: new RegExp(`^${title}`) });
+const lineTile = (page: Page, title: string) =>
+  page.getByRole('region', { name: new RegExp(`^${title}`) });
 
 /** Every checkout request of the page, with its body (read as the request passes a route). */
 async function checkouts(page: Page): Promise<Json[]> {
@@ -115,7 +128,10 @@ function keep(file: string, name: string) {
   fs.copyFileSync(file, path.join(docs, `${name}-${size}.png`));
 }
 
-test('two of three lines selected go to checkout in cart order, and one order is placed', async ({ app, page }) => {
+test('two of three lines selected go to checkout in cart order, and one order is placed', async ({
+  app,
+  page,
+}) => {
   const rice = await addLine(app, 'Basmati Rice', '1 kg pouch', 2);
   const dal = await addLine(app, 'Toor Dal');
   const bulb = await addLine(app, 'LED Bulb 12W', 'Cool white', 3);
@@ -136,12 +152,16 @@ test('two of three lines selected go to checkout in cart order, and one order is
   await lineTile(page, 'Basmati Rice').getByRole('checkbox').check();
   await expect(page.getByText('2 selected', { exact: true })).toBeVisible();
   await expect(total).toContainText('2 item(s) selected');
-  await expect(total).toContainText(money(rice.quantity * rice.unitPrice + bulb.quantity * bulb.unitPrice));
+  await expect(total).toContainText(
+    money(rice.quantity * rice.unitPrice + bulb.quantity * bulb.unitPrice),
+  );
   await total.getByRole('button', { name: 'Proceed all' }).click();
 
   await toDelivery(page);
   // Prefilled from the signed-in retailer's profile.
-  await expect(page.getByLabel('Contact name')).toHaveValue(`${String(profile.first_name)} ${String(profile.last_name)}`);
+  await expect(page.getByLabel('Contact name')).toHaveValue(
+    `${String(profile.first_name)} ${String(profile.last_name)}`,
+  );
   await expect(page.getByLabel('Contact mobile')).toHaveValue(String(profile.mobile_number));
   await expect(page.getByLabel('Contact email')).toHaveValue(String(profile.email));
   const prefilled = [profile.address, profile.city, profile.state, profile.pincode]
@@ -153,7 +173,10 @@ test('two of three lines selected go to checkout in cart order, and one order is
   keep(await app.shot('delivery'), 'delivery');
 
   await toPayment(page);
-  await expect(page.getByRole('radio', { name: /^Cash on delivery/ })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('radio', { name: /^Cash on delivery/ })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
   keep(await app.shot('payment'), 'payment');
   const place = page.getByRole('button', { name: 'Place order' });
   await place.dblclick();
@@ -167,7 +190,11 @@ test('two of three lines selected go to checkout in cart order, and one order is
     'shipping_address',
     'payment_method',
   ]);
-  expect(sent[0]).toMatchObject({ item_ids: [rice.id, bulb.id], shipping_address: prefilled, payment_method: 'cash' });
+  expect(sent[0]).toMatchObject({
+    item_ids: [rice.id, bulb.id],
+    shipping_address: prefilled,
+    payment_method: 'cash',
+  });
 
   const order = page.getByRole('region', { name: 'Order' });
   await expect(order).toContainText('Status: pending');
@@ -206,7 +233,10 @@ test('per-line checkout takes that line alone, whatever is selected', async ({ a
   expect(rice.id).not.toBe(dal.id);
 });
 
-test('quantities change with the stepper, a line is deleted, and refusals leave the cart as it was', async ({ app, page }) => {
+test('quantities change with the stepper, a line is deleted, and refusals leave the cart as it was', async ({
+  app,
+  page,
+}) => {
   await addLine(app, 'Toor Dal');
   await addLine(app, 'Assam Tea');
   await app.gotoSignedIn('/cart');
@@ -240,11 +270,16 @@ test('quantities change with the stepper, a line is deleted, and refusals leave 
   keep(await app.shot('cart-empty'), 'cart-empty');
 });
 
-test('addresses are saved twice, replaced once, and read back from the device after a reload', async ({ app, page }) => {
+test('addresses are saved twice, replaced once, and read back from the device after a reload', async ({
+  app,
+  page,
+}) => {
   await addLine(app, 'Toor Dal');
   await app.gotoSignedIn('/cart');
   const proceedFirstLine = async () => {
-    await lineTile(page, 'Toor Dal').getByRole('button', { name: /^Toor Dal/ }).click();
+    await lineTile(page, 'Toor Dal')
+      .getByRole('button', { name: /^Toor Dal/ })
+      .click();
     await lineTile(page, 'Toor Dal').getByRole('button', { name: 'Proceed to checkout' }).click();
     await toDelivery(page);
   };
@@ -297,7 +332,9 @@ test('addresses are saved twice, replaced once, and read back from the device af
           const r = db.transaction(store).objectStore(store).getAll();
           r.onsuccess = () => ok(r.result as unknown[]);
         });
-        texts.push(JSON.stringify(all, (_k, v: unknown) => (v instanceof ArrayBuffer ? '[bytes]' : v)));
+        texts.push(
+          JSON.stringify(all, (_k, v: unknown) => (v instanceof ArrayBuffer ? '[bytes]' : v)),
+        );
       }
       db.close();
     }
@@ -320,7 +357,10 @@ test('addresses are saved twice, replaced once, and read back from the device af
   await expect(page.getByLabel('Delivery address')).toHaveValue('4 Park Street, Kolkata');
 });
 
-test('a place is found through the geocoder; failures say so and keep the fields', async ({ app, page }) => {
+test('a place is found through the geocoder; failures say so and keep the fields', async ({
+  app,
+  page,
+}) => {
   await addLine(app, 'Toor Dal');
   await app.gotoSignedIn('/cart');
   await lineTile(page, 'Toor Dal').getByRole('checkbox').check();
@@ -349,7 +389,11 @@ test('a place is found through the geocoder; failures say so and keep the fields
   await expect(page.getByRole('button', { name: 'Search', exact: true })).toBeEnabled();
 });
 
-test('the position fills the address; a refused permission says so', async ({ app, page, context }) => {
+test('the position fills the address; a refused permission says so', async ({
+  app,
+  page,
+  context,
+}) => {
   await addLine(app, 'Toor Dal');
   await app.gotoSignedIn('/cart');
   await lineTile(page, 'Toor Dal').getByRole('checkbox').check();
@@ -385,8 +429,14 @@ test('payment by wallet lowers the balance', async ({ app, page }) => {
   await toDelivery(page);
   await toPayment(page, 'Shop 9, Station Road, Indore');
   await page.getByRole('radio', { name: /^Wallet/ }).click();
-  await expect(page.getByRole('radio', { name: /^Wallet/ })).toHaveAttribute('aria-checked', 'true');
-  await expect(page.getByRole('radio', { name: /^Cash on delivery/ })).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByRole('radio', { name: /^Wallet/ })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await expect(page.getByRole('radio', { name: /^Cash on delivery/ })).toHaveAttribute(
+    'aria-checked',
+    'false',
+  );
   await page.getByRole('button', { name: 'Place order' }).click();
   const order = page.getByRole('region', { name: 'Order' });
   await expect(order).toContainText('Payment: wallet (paid)');
@@ -412,7 +462,10 @@ test('refused orders keep the draft and show the backend message', async ({ app,
   await page.getByRole('button', { name: 'Place order' }).click();
   await expect(page.getByText('Insufficient wallet balance.')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Payment option' })).toBeVisible();
-  await expect(page.getByRole('radio', { name: /^Wallet/ })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('radio', { name: /^Wallet/ })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
   await expect(page.getByRole('button', { name: 'Place order' })).toBeEnabled();
   expect(await walletBalance(app)).toBeCloseTo(before, 2);
 
@@ -422,13 +475,18 @@ test('refused orders keep the draft and show the backend message', async ({ app,
   await toDelivery(page);
   await toPayment(page, 'Shop 1, Fort, Kochi');
   await page.getByRole('button', { name: 'Place order' }).click();
-  await expect(page.getByText(new RegExp(`Only ${SCARCE_PRODUCT.stock} .*${SCARCE_PRODUCT.name}`))).toBeVisible();
+  await expect(
+    page.getByText(new RegExp(`Only ${SCARCE_PRODUCT.stock} .*${SCARCE_PRODUCT.name}`)),
+  ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Place order' })).toBeEnabled();
   const cart = await recordOf(await app.api.get('ecommerce/cart/'), 'cart');
   expect(((cart.items ?? []) as Json[]).map((i) => i.id)).toEqual([rice.id, scarce.id]);
 });
 
-test('checkout faults: a 500 and a slow answer keep the draft, and a retry places the order', async ({ app, page }) => {
+test('checkout faults: a 500 and a slow answer keep the draft, and a retry places the order', async ({
+  app,
+  page,
+}) => {
   await addLine(app, 'Toor Dal');
   const sent = await checkouts(page);
   await app.gotoSignedIn('/cart');
@@ -445,23 +503,41 @@ test('checkout faults: a 500 and a slow answer keep the draft, and a retry place
 
   // One size is enough for the 12 s client time-out.
   if (test.info().project.name === 'desktop') {
-    await app.fault({ method: 'POST', path: 'ecommerce/cart/checkout/', delayMs: 13_000, times: 1 });
+    await app.fault({
+      method: 'POST',
+      path: 'ecommerce/cart/checkout/',
+      delayMs: 13_000,
+      times: 1,
+    });
     await page.getByRole('button', { name: 'Place order' }).click();
     await expect(page.getByRole('button', { name: 'Place order' })).toBeDisabled();
-    await expect(page.getByText('The server took too long to answer. Please try again.')).toBeVisible({
+    await expect(
+      page.getByText('The server took too long to answer. Please try again.'),
+    ).toBeVisible({
       timeout: 20_000,
     });
     await expect(page.getByRole('button', { name: 'Place order' })).toBeEnabled();
     await app.clearFaults();
     // The slow request may still have gone through at the backend; the cart then says so.
     const cart = await recordOf(await app.api.get('ecommerce/cart/'), 'cart');
-    test.skip(((cart.items ?? []) as Json[]).length === 0, 'the slow order was placed at the backend');
+    test.skip(
+      ((cart.items ?? []) as Json[]).length === 0,
+      'the slow order was placed at the backend',
+    );
   }
 
-  await expect(page.getByRole('radio', { name: /^Online/ })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('radio', { name: /^Online/ })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
   await page.getByRole('button', { name: 'Place order' }).click();
-  await expect(page.getByRole('region', { name: 'Order' })).toContainText('Payment: online (pending)');
-  expect(sent.at(-1)).toMatchObject({ payment_method: 'online', shipping_address: 'Shop 2, Janpath, Bhubaneswar' });
+  await expect(page.getByRole('region', { name: 'Order' })).toContainText(
+    'Payment: online (pending)',
+  );
+  expect(sent.at(-1)).toMatchObject({
+    payment_method: 'online',
+    shipping_address: 'Shop 2, Janpath, Bhubaneswar',
+  });
 });
 
 test('checkout pages without a pending checkout send back to the cart', async ({ app, page }) => {
@@ -500,11 +576,15 @@ test('the order-placed page cancels the order with a reason', async ({ app, page
   await expect(page.getByText('Order cancelled')).toBeVisible();
   await expect(order).toContainText('Status: cancelled');
   await expect(page.getByRole('button', { name: 'Cancel order' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'View details' })).toBeFocused();
   await page.getByRole('button', { name: 'View details' }).click();
   await expect(page).toHaveURL(/\/orders\/\d+$/);
 });
 
-test('cart, delivery, payment and order placed pass axe in dark and light', async ({ app, page }) => {
+test('cart, delivery, payment and order placed pass axe in dark and light', async ({
+  app,
+  page,
+}) => {
   await addLine(app, 'LED Bulb 12W', 'Warm white');
   await addLine(app, 'Toor Dal');
   await app.gotoSignedIn('/cart');

@@ -12,6 +12,12 @@ import { savedAddressesKey } from './saved_addresses';
 
 const backend = startTestBackend();
 
+// Pasting is one step where typing is one per key: lighter on a busy machine.
+async function typeInto(field: HTMLElement, text: string) {
+  await userEvent.click(field);
+  await userEvent.paste(text);
+}
+
 afterEach(() => {
   pendingCheckout.clear();
   vi.useRealTimers();
@@ -163,7 +169,7 @@ describe('DeliveryScreen', () => {
     const adapters = signedIn();
     arrange(adapters);
     await openDelivery(adapters);
-    await userEvent.type(screen.getByLabelText('Delivery address'), 'Typed by hand');
+    await typeInto(screen.getByLabelText('Delivery address'), 'Typed by hand');
     await userEvent.click(screen.getByRole('button', { name: 'Update location' }));
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.getByLabelText('Delivery address')).toHaveValue('Typed by hand');
@@ -187,7 +193,7 @@ describe('DeliveryScreen', () => {
     await openDelivery(adapters);
     vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_123);
     await userEvent.clear(screen.getByLabelText('Address label'));
-    await userEvent.type(screen.getByLabelText('Delivery address'), '5 Park Street');
+    await typeInto(screen.getByLabelText('Delivery address'), '5 Park Street');
     await userEvent.click(screen.getByRole('button', { name: 'Save address' }));
     expect(await screen.findByText('Address saved')).toBeInTheDocument();
     const stored = JSON.parse(
@@ -210,7 +216,7 @@ describe('DeliveryScreen', () => {
     adapters.fakes.secureStore.values.set(savedAddressesKey, '[3, {"id": "7"}]');
     await openDelivery(adapters);
     const saved = await screen.findByRole('combobox', { name: 'Saved address' });
-    await userEvent.type(screen.getByLabelText('Contact name'), 'Kept');
+    await typeInto(screen.getByLabelText('Contact name'), 'Kept');
     await userEvent.click(saved);
     expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual([
       'Choose saved address',

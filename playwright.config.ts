@@ -29,6 +29,8 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: { executablePath: chromiumPath() },
+    // Each fresh context would precache the whole app; only the offline tests need the worker.
+    serviceWorkers: 'block',
   },
   projects: [
     {

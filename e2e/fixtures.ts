@@ -122,6 +122,11 @@ export interface AppHelper {
 
 interface Fixtures {
   retailerOptions: RetailerOptions;
+  /**
+   * Whether the dashboard gets the backend's popup images. Off unless a test turns it on
+   * (`test.use({ popupImages: true })`): the popup covers the dashboard on every visit.
+   */
+  popupImages: boolean;
   retailer: Retailer;
   app: AppHelper;
 }
@@ -224,6 +229,7 @@ export const test = base.extend<Fixtures>({
   },
 
   retailerOptions: [{}, { option: true }],
+  popupImages: [false, { option: true }],
 
   retailer: async ({ retailerOptions }, use) => {
     const server = await playwrightRequest.newContext({ baseURL: serverUrl() });
@@ -239,7 +245,18 @@ export const test = base.extend<Fixtures>({
     await use({ id: body.id, mobile: body.mobile_number, password: body.password });
   },
 
-  app: async ({ page, retailer }, use, testInfo) => {
+  app: async ({ page, retailer, popupImages }, use, testInfo) => {
+    if (!popupImages) {
+      await page.route(
+        (url) => url.pathname.startsWith('/api/advertisements/popup-images/'),
+        (route) =>
+          route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            body: JSON.stringify({ count: 0, next: null, previous: null, results: [] }),
+          }),
+      );
+    }
     const base = apiUrl();
     const anonymous = await playwrightRequest.newContext({ baseURL: base });
     const login = await readJson(

@@ -96,7 +96,8 @@ function readFault(body: Record<string, unknown>): Omit<Fault, 'userId'> {
  * POST /__test/faults plans misbehaviour of matching API requests (checked before the
  * handler, in the order planned); DELETE /__test/faults removes them. A fault planned with a
  * retailer's token or "mobile_number" touches only that retailer's requests: signed in as it,
- * refreshing or revoking its token, or signing in with its number.
+ * refreshing or revoking its token, or signing in with its number. POST /__test/notifications
+ * adds a notification for a retailer.
  */
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   const faults: Fault[] = [];
@@ -167,6 +168,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   registerOrderStatus(app, ctx);
+  registerNotifications(app, ctx);
 
   app.post('/__test/retailers', async (request, reply) => {
     const body = bodyObject(request.body);
@@ -248,6 +250,38 @@ function registerOrderStatus(app: FastifyInstance, ctx: ServerContext): void {
       payment_status: paymentStatus,
       rider: riderId === undefined ? order.rider_id : riderId,
     };
+  });
+}
+
+/**
+ * POST /__test/notifications: a notification for the retailer named by "mobile_number", with
+ * any data map, read flag and creation time the test needs.
+ */
+function registerNotifications(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/__test/notifications', async (request, reply) => {
+    const body = bodyObject(request.body);
+    const mobile = typeof body.mobile_number === 'string' ? body.mobile_number : '';
+    const userId = userByMobile(ctx, mobile);
+    if (userId === undefined) throw badRequest('No user with that mobile number.');
+    const text = (key: string, fallback: string) =>
+      typeof body[key] === 'string' ? (body[key] as string) : fallback;
+    const result = ctx.db
+      .prepare(
+        `INSERT INTO notifications (user_id, title, message, notification_type, image, is_read,
+           sent_via_push, data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        userId,
+        text('title', 'Test notice'),
+        text('message', ''),
+        text('notification_type', 'general'),
+        text('image', ''),
+        body.is_read === true ? 1 : 0,
+        body.sent_via_push === true ? 1 : 0,
+        JSON.stringify(body.data ?? {}),
+        text('created_at', new Date().toISOString()),
+      );
+    return reply.code(201).send({ id: Number(result.lastInsertRowid) });
   });
 }
 

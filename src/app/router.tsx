@@ -1,34 +1,30 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import {
   createBrowserRouter,
-  isRouteErrorResponse,
   Navigate,
   Outlet,
   useLocation,
   useParams,
-  useRouteError,
   type RouteObject,
 } from 'react-router';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
+import { lazyPage } from './lazy_page';
+import { RouteErrorScreen } from './route_error_screen';
 import { useAuthState, type AuthState } from '../features/auth/auth_controller';
 
 // Every page is its own chunk, so the first screen loads only what it draws.
-function page<P extends object>(
-  load: () => Promise<Record<string, unknown>>,
-  name: string,
-): ComponentType<P> {
-  return lazy(() => load().then((m) => ({ default: m[name] as ComponentType<P> })));
-}
+const page = lazyPage;
 
 const AppShell = page<{ children: ReactNode }>(
   () => import('../features/dashboard/app_shell'),
   'AppShell',
 );
 const LoginScreen = page(() => import('../features/auth/login_screen'), 'LoginScreen');
-const placeholders = () => import('./placeholder_screens');
-const DashboardScreen = page(placeholders, 'DashboardScreen');
+const DashboardScreen = page(
+  () => import('../features/dashboard/dashboard_screen'),
+  'DashboardScreen',
+);
 const InventoryScreen = page(
   () => import('../features/inventory/inventory_screen'),
   'InventoryScreen',
@@ -50,17 +46,29 @@ const BillDetailScreen = page<{ billId: number }>(
   () => import('../features/billing/bill_detail_screen'),
   'BillDetailScreen',
 );
-const MarketplaceScreen = page(placeholders, 'MarketplaceScreen');
+const MarketplaceScreen = page(
+  () => import('../features/marketplace/marketplace_screen'),
+  'MarketplaceScreen',
+);
 const MarketplaceDetailScreen = page<{ productId: number }>(
-  placeholders,
+  () => import('../features/marketplace/marketplace_detail_screen'),
   'MarketplaceDetailScreen',
 );
 const CartScreen = page(() => import('../features/cart/cart_screen'), 'CartScreen');
 const DeliveryScreen = page(() => import('../features/cart/delivery_screen'), 'DeliveryScreen');
 const PaymentScreen = page(() => import('../features/cart/payment_screen'), 'PaymentScreen');
-const OrderHistoryScreen = page(placeholders, 'OrderHistoryScreen');
-const OrderDetailScreen = page<{ orderId: number }>(placeholders, 'OrderDetailScreen');
-const OrderPlacedScreen = page<{ orderId: number }>(placeholders, 'OrderPlacedScreen');
+const OrderHistoryScreen = page(
+  () => import('../features/orders/order_history_screen'),
+  'OrderHistoryScreen',
+);
+const OrderDetailScreen = page<{ orderId: number }>(
+  () => import('../features/orders/order_detail_screen'),
+  'OrderDetailScreen',
+);
+const OrderPlacedScreen = page<{ orderId: number }>(
+  () => import('../features/cart/order_placed_screen'),
+  'OrderPlacedScreen',
+);
 const SupportScreen = page(() => import('../features/cart/support_screen'), 'SupportScreen');
 const WalletScreen = page(() => import('../features/wallet/wallet_screen'), 'WalletScreen');
 const SettingsScreen = page(() => import('../features/profile/profile_screen'), 'SettingsScreen');
@@ -112,37 +120,6 @@ function SignInGuard({ children }: { children?: ReactNode }) {
   const target = signInRedirect(state, pathname);
   if (target !== null) return <Navigate to={target} replace />;
   return <>{children ?? <Outlet />}</>;
-}
-
-/** The text of a routing failure: an unmatched location or an unreadable id. */
-export function routeErrorText(error: unknown): string {
-  if (isRouteErrorResponse(error)) {
-    return typeof error.data === 'string' && error.data !== ''
-      ? error.data.replace(/^Error: /, '')
-      : `${error.status} ${error.statusText}`;
-  }
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
-function RouteErrorScreen() {
-  const error = useRouteError();
-  return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-      }}
-    >
-      <Typography role="alert" sx={{ textAlign: 'center' }}>
-        {routeErrorText(error)}
-      </Typography>
-    </Box>
-  );
 }
 
 function PageLoading() {
@@ -243,7 +220,18 @@ export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
 /** `appRouterProvider`: the one router of the process, at the browser's location. */
 export function createAppRouter(): AppRouter {
+  preloadFirstPages();
   return createBrowserRouter(appRoutes());
+}
+
+/**
+ * The pages a start can land on (the login page, or the shell and dashboard) start loading
+ * with the router, so they are ready under the splash instead of after it.
+ */
+export function preloadFirstPages(): void {
+  LoginScreen.preload();
+  AppShell.preload();
+  DashboardScreen.preload();
 }
 
 /** The channel the host shell reports its system back action on. */

@@ -131,6 +131,28 @@ describe('RetailerRepository queries', () => {
     }
   });
 
+  it.each<[string, unknown, number]>([
+    ['a paginated answer gives its count', { count: 340, results: [{ id: 1 }, { id: 2 }] }, 340],
+    [
+      'an enveloped paginated answer gives its count',
+      { success: true, data: { count: 120, next: 'x', results: [{ id: 1 }] } },
+      120,
+    ],
+    ['a bare list is counted as received', [{ id: 1 }, { id: 2 }], 2],
+    ['a page without a count is counted as received', { results: [{ id: 1 }] }, 1],
+    ['a count in text is not a count', { count: '340', results: [{ id: 1 }] }, 1],
+    ['a fractional count is not a count', { count: 3.5, results: [{ id: 1 }] }, 1],
+    ['a count below the items held gives the items held', { count: 0, results: [{ id: 1 }] }, 1],
+  ])('products and bills: %s', async (_name, body, total) => {
+    const { retailer } = setUp();
+    backend.answer('get', 'inventory/products/', body as never);
+    backend.answer('get', 'billing/bills/', body as never);
+    const [products, bills] = [await retailer.products(), await retailer.bills()];
+    expect([products.total, bills.total]).toEqual([total, total]);
+    expect(products.map((p) => p.id)).toEqual(bills.map((b) => b.id));
+    expect(backend.requests).toHaveLength(2);
+  });
+
   it('a record with an unreadable id fails the whole list with a text naming key and value', async () => {
     backend.answer('get', 'inventory/products/', { results: [{ id: 1 }, { id: '5' }] });
     const failure = setUp().retailer.products();

@@ -44,6 +44,32 @@ function listOf<T>(fromJson: (json: JsonMap) => T): (body: unknown) => T[] {
   return (body) => asListOfMaps(body).map((item) => fromJson(item));
 }
 
+/**
+ * One page of a list with the backend's total: the list as received, plus `total`, the
+ * answer's "count" when it carries one, else the number of items received.
+ */
+export type ListPage<T> = T[] & { readonly total: number };
+
+/** A list page holding these items of that total (never less than the items held). */
+export function listPage<T>(items: T[], total: number = items.length): ListPage<T> {
+  return Object.assign(items, { total: Math.max(total, items.length) });
+}
+
+/** The "count" of a paginated answer: a JSON integer of 0 or more, else none. */
+function pageCount(body: unknown): number | null {
+  if (!isJsonMap(body) || !Array.isArray(body['results'])) return null;
+  const count = body['count'];
+  return typeof count === 'number' && Number.isSafeInteger(count) && count >= 0 ? count : null;
+}
+
+/** Reads a list answer like `listOf`, keeping the paginated answer's total. */
+function pageOf<T>(fromJson: (json: JsonMap) => T): (body: unknown) => ListPage<T> {
+  return (body) => {
+    const items = listOf(fromJson)(body);
+    return listPage(items, pageCount(body) ?? items.length);
+  };
+}
+
 /** The answer is not read at all. */
 const nothing = (): void => undefined;
 
@@ -177,8 +203,8 @@ export class RetailerRepository {
     ordering?: string,
     search?: string,
     unit?: string,
-  ): Promise<Product[]> {
-    return this.client.getData('inventory/products/', listOf(Product.fromJson), {
+  ): Promise<ListPage<Product>> {
+    return this.client.getData('inventory/products/', pageOf(Product.fromJson), {
       query: q()
         .fixed('page_size', 100)
         .whenNotEmpty('search', search)
@@ -230,8 +256,8 @@ export class RetailerRepository {
 
   // Billing
 
-  bills(ordering?: string, search?: string, status?: string): Promise<Bill[]> {
-    return this.client.getData('billing/bills/', listOf(Bill.fromJson), {
+  bills(ordering?: string, search?: string, status?: string): Promise<ListPage<Bill>> {
+    return this.client.getData('billing/bills/', pageOf(Bill.fromJson), {
       query: q()
         .fixed('page_size', 100)
         .whenNotEmpty('search', search)

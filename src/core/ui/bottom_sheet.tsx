@@ -2,12 +2,14 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 
-/** The app's modal bottom sheet: drag handle, rounded top, at most 640 wide; dragging down dismisses it. */
+/** The app's modal bottom sheet: drag handle, rounded top, at most 640 wide unless told; dragging down dismisses it. */
 export function BottomSheet({
   open,
   onClose,
   label,
   height,
+  holdFocus = true,
+  maxWidth = 640,
   children,
 }: {
   open: boolean;
@@ -15,6 +17,10 @@ export function BottomSheet({
   label: string;
   /** A fixed share of the screen height (e.g. '78vh'); otherwise as high as the content. */
   height?: string;
+  /** False while a sheet opened over this one has the focus, so this one does not take it back. */
+  holdFocus?: boolean;
+  /** Widest the sheet grows (640 unless given). */
+  maxWidth?: number;
   children: ReactNode;
 }) {
   return (
@@ -24,12 +30,13 @@ export function BottomSheet({
       onClose={onClose}
       onOpen={() => {}}
       disableSwipeToOpen
+      ModalProps={{ disableEnforceFocus: !holdFocus }}
       slotProps={{
         paper: {
           role: 'dialog',
           'aria-label': label,
           sx: {
-            maxWidth: 640,
+            maxWidth,
             width: '100%',
             mx: 'auto',
             borderTopLeftRadius: 28,

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -218,19 +218,24 @@ function SideNav({
   );
 }
 
+// Loaded on the first press of the bell, so the first screen does not carry it.
+const NotificationsPanel = lazy(() =>
+  import('./notifications_panel').then((m) => ({ default: m.NotificationsPanel })),
+);
+
 export interface AppShellProps {
   children: ReactNode;
-  /** Opens the notifications panel. */
-  onNotifications?: () => void;
 }
 
 /** The frame of every signed-in page: header, side navigation and the page. */
-export function AppShell({ children, onNotifications }: AppShellProps) {
+export function AppShell({ children }: AppShellProps) {
   const theme = useTheme();
   const c = theme.palette.app;
   const wide = useMediaQuery(wideLayoutQuery, { noSsr: true });
   const [sideNavOpen, setSideNavOpen] = useState(true);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // null until the bell is first pressed; then the panel stays mounted to slide in and out.
+  const [panelOpen, setPanelOpen] = useState<boolean | null>(null);
   const navigate = useNavigate();
   const { pathname } = useLocation();
   const selectedIndex = selectedNavIndex(pathname);
@@ -269,7 +274,11 @@ export function AppShell({ children, onNotifications }: AppShellProps) {
           <_BrandWordmark fontSize={27} />
           <Box sx={{ flex: 1 }} />
           <Tooltip title="Notifications">
-            <IconButton aria-label="Notifications" onClick={onNotifications}>
+            <IconButton
+              aria-label="Notifications"
+              aria-haspopup="dialog"
+              onClick={() => setPanelOpen(true)}
+            >
               <NotificationsNoneIcon />
             </IconButton>
           </Tooltip>
@@ -310,6 +319,11 @@ export function AppShell({ children, onNotifications }: AppShellProps) {
           {children}
         </Box>
       </Box>
+      {panelOpen !== null && (
+        <Suspense fallback={null}>
+          <NotificationsPanel open={panelOpen} onClose={() => setPanelOpen(false)} />
+        </Suspense>
+      )}
       {!wide && (
         <SwipeableDrawer
           open={drawerOpen}

@@ -14,6 +14,7 @@ import {
 } from '../../core/state';
 import { startTestBackend } from '../../test/backend';
 import { renderHookWithContainer, storeTokens, testConfig, TestProviders } from '../../test/render';
+import { listPage } from '../../core/api/repositories';
 import { useAuthController } from '../auth/auth_controller';
 import {
   bannersProvider,
@@ -87,6 +88,7 @@ const plain = (value: AsyncValue<unknown>) => {
   if (value.state === 'error') return { error: errorText(value.error) };
   if (value.state === 'data') {
     const v = value.value;
+    if (Array.isArray(v)) return { data: [...v] };
     return { data: v instanceof Object && 'items' in v ? { items: v.items } : v };
   }
   return value.state;
@@ -145,7 +147,7 @@ describe('with a session', () => {
     backend.answer('get', 'billing/bills/', [{ id: 8, bill_number: 'B-8' }]);
     const { result } = renderHookWithContainer(() => useProvider(billsProvider), { adapters });
     await act(() => delay(20));
-    expect(result.current).toEqual({ state: 'data', value: [] });
+    expect(result.current).toEqual({ state: 'data', value: listPage([]) });
     expect(requestsTo('billing/bills/')).toEqual([]);
     release();
     await waitFor(() =>
@@ -274,6 +276,20 @@ describe('filter holders', () => {
       ...ordering,
       ...extra,
     });
+  });
+
+  it('products and bills keep the backend total of a paginated answer through the cache', async () => {
+    backend.answer('get', 'inventory/products/', { count: 340, results: [{ id: 1 }] });
+    backend.answer('get', 'billing/bills/', [{ id: 2 }, { id: 3 }]);
+    const products = watch(productsProvider, undefined, true);
+    const bills = watch(billsProvider, undefined, true);
+    const totalOf = (value: AsyncValue<unknown>) =>
+      value.state === 'data' ? (value.value as { total: number }).total : null;
+    await waitFor(() => expect(totalOf(products.result.current.value)).toBe(340));
+    await waitFor(() => expect(totalOf(bills.result.current.value)).toBe(2));
+    await act(() => products.result.current.invalidate(productsProvider));
+    expect(totalOf(products.result.current.value)).toBe(340);
+    expect(requestsTo('inventory/products/')).toHaveLength(2);
   });
 
   it('the marketplace and notification filters reach their queries', async () => {

@@ -11,6 +11,7 @@ import {
   SupportContact,
   WalletInfo,
 } from '../../core/api/models';
+import { listPage, type ListPage } from '../../core/api/repositories';
 import { createFilterHolder, defineProvider } from '../../core/state';
 
 // Filter records: immutable, compared by identity only; each has one shared default.
@@ -200,10 +201,11 @@ export const notificationFiltersProvider = createFilterHolder(NotificationFilter
 const emptyList = { value: (): never[] => [] } as const;
 const loginRequired = { loginRequired: true } as const;
 
-export const billsProvider = defineProvider<Bill[], void, BillFilters>({
+/** The first page of bills; `total` is how many the filter matches on the backend. */
+export const billsProvider = defineProvider<ListPage<Bill>, void, BillFilters>({
   name: 'billsProvider',
   watch: billFiltersProvider,
-  signedOut: emptyList,
+  signedOut: { value: () => listPage<Bill>([]) },
   fetch: ({ repository, filter }) =>
     repository.bills(filter.ordering, filter.search, filter.status),
 });
@@ -214,10 +216,11 @@ export const billProvider = defineProvider<Bill, number>({
   fetch: ({ repository, key }) => repository.bill(key),
 });
 
-export const productsProvider = defineProvider<Product[], void, ProductFilters>({
+/** The first page of products; `total` is how many the filter matches on the backend. */
+export const productsProvider = defineProvider<ListPage<Product>, void, ProductFilters>({
   name: 'productsProvider',
   watch: productFiltersProvider,
-  signedOut: emptyList,
+  signedOut: { value: () => listPage<Product>([]) },
   fetch: ({ repository, filter }) =>
     repository.products(
       filter.isActive,

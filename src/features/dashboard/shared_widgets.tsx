@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { useNavigate } from 'react-router';
 
 /** Margins around a page's content, chosen by the width of the whole window. */
@@ -64,14 +65,26 @@ export interface MetricCardProps {
   icon: ReactNode;
   /** Tint of the badge and icon; the theme's primary colour when absent. */
   color?: string;
+  /** A note on how the figure was made, behind an info button. */
+  hint?: string;
+  /** Stretch to the height of the cell holding the card. */
+  fill?: boolean;
 }
 
 /** One figure: a tinted square badge with the icon, then the label over the value. */
-export function MetricCard({ label, value, icon, color }: MetricCardProps) {
+export function MetricCard({ label, value, icon, color, hint, fill = false }: MetricCardProps) {
   const theme = useTheme();
   const tint = color ?? theme.palette.primary.main;
   return (
-    <Card sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+    <Card
+      sx={{
+        p: 2,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        ...(fill ? { height: '100%', boxSizing: 'border-box', my: 0 } : {}),
+      }}
+    >
       <Box
         aria-hidden
         sx={{
@@ -97,6 +110,13 @@ export function MetricCard({ label, value, icon, color }: MetricCardProps) {
           {value}
         </Typography>
       </Box>
+      {hint !== undefined && (
+        <Tooltip title={hint} enterTouchDelay={0} leaveTouchDelay={4000}>
+          <IconButton aria-label={hint} size="small" sx={{ alignSelf: 'flex-start', m: -1 }}>
+            <InfoOutlinedIcon fontSize="small" />
+          </IconButton>
+        </Tooltip>
+      )}
     </Card>
   );
 }

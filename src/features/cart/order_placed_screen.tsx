@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -30,10 +30,22 @@ export function OrderPlacedScreen({ orderId }: { orderId: number }) {
 function OrderPlaced({ order }: { order: OrderInfo }) {
   const navigate = useNavigate();
   const details = useRef<HTMLButtonElement>(null);
+  const cancelButton = useRef<HTMLButtonElement>(null);
   // Once cancelled, the cancel button is disabled; focus moves to the order's details.
   const { showCancelOrderDialog, cancelOrderDialog, cancelling } = useCancelOrderDialog({
     focusAfter: () => details.current,
   });
+  // The reload may disable the button after the dialog has handed focus back to it.
+  const cancelled = order.status === 'cancelled';
+  const wasCancelled = useRef(cancelled);
+  useEffect(() => {
+    if (cancelled && !wasCancelled.current) {
+      const doc = cancelButton.current?.ownerDocument;
+      const active = doc?.activeElement;
+      if (active === cancelButton.current || active === doc?.body) details.current?.focus();
+    }
+    wasCancelled.current = cancelled;
+  }, [cancelled]);
   const number = order.orderNumber === '' ? `Order #${order.id}` : order.orderNumber;
   return (
     <Box sx={{ overflowY: 'auto', flex: 1, minHeight: 0, pb: 2 }}>
@@ -71,9 +83,10 @@ function OrderPlaced({ order }: { order: OrderInfo }) {
           View details
         </Button>
         <Button
+          ref={cancelButton}
           variant="contained"
           startIcon={<CancelIcon />}
-          disabled={order.status === 'cancelled'}
+          disabled={cancelled}
           loading={cancelling}
           onClick={() => showCancelOrderDialog(order)}
         >

@@ -12,24 +12,18 @@ import path from 'node:path';
 import { loadSecret, Tokens } from './auth.ts';
 import type { ServerSettings } from './config.ts';
 import type { ServerContext } from './context.ts';
-import { openDatabase, type Db } from './db.ts';
-import { MAX_UPLOAD_BYTES } from './http.ts';
-import { register as registerAuth } from './routes/auth.ts';
-import { register as registerBilling } from './routes/billing.ts';
-import { register as registerEcommerce } from './routes/ecommerce.ts';
-import { register as registerGeocode } from './routes/geocode.ts';
-import { register as registerInventory } from './routes/inventory.ts';
-import { register as registerNotices } from './routes/notices.ts';
-import { register as registerTestSupport } from './routes/test_support.ts';
-import { register as registerWallet } from './routes/wallet.ts';
+import { openDatabase, type Db, type UserRow } from './db.ts';
+import { MAX_UPLOAD_BYTES, signedInRoutes } from './http.ts';
+import { profileRoutes, sessionRoutes } from './routes/auth.ts';
+import { billingRoutes } from './routes/billing.ts';
+import { ecommerceRoutes } from './routes/ecommerce.ts';
+import { geocodeRoutes } from './routes/geocode.ts';
+import { inventoryRoutes } from './routes/inventory.ts';
+import { noticeRoutes } from './routes/notices.ts';
+import { testSupportRoutes } from './routes/test_support.ts';
+import { walletRoutes } from './routes/wallet.ts';
 import { ensureSeeded } from './seed.ts';
 import { HttpError } from './values.ts';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    kavello: ServerContext;
-  }
-}
 
 /** Loopback browser origins (the Vite dev server, a local preview) are always allowed. */
 export function isAllowedOrigin(origin: string, extra: string[]): boolean {
@@ -112,6 +106,7 @@ export async function buildApp(
     trustProxy: false,
   });
   app.decorate('kavello', ctx);
+  app.decorateRequest('user', null as unknown as UserRow);
   app.addHook('onClose', async () => {
     if (!opts.db) db.close();
   });
@@ -164,14 +159,19 @@ export async function buildApp(
   });
 
   // Test helpers first, so their fault hook runs ahead of every API route.
-  if (settings.testMode) registerTestSupport(app, ctx);
-  registerAuth(app, ctx);
-  registerInventory(app, ctx);
-  registerBilling(app, ctx);
-  registerEcommerce(app, ctx);
-  registerWallet(app, ctx);
-  registerNotices(app, ctx);
-  registerGeocode(app, ctx);
+  if (settings.testMode) await app.register(testSupportRoutes);
+  await app.register(sessionRoutes);
+  await app.register(geocodeRoutes);
+  await app.register(signedInRoutes, {
+    routes: [
+      profileRoutes,
+      inventoryRoutes,
+      billingRoutes,
+      ecommerceRoutes,
+      walletRoutes,
+      noticeRoutes,
+    ],
+  });
 
   await app.register(fastifyStatic, {
     root: mediaDir,

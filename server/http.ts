@@ -1,5 +1,5 @@
 import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -15,7 +15,7 @@ const notAuthenticated = (detail: string, code?: string) =>
   new HttpError(401, code ? { detail, code } : { detail }, BEARER_CHALLENGE);
 
 /** The signed-in retailer of a request, or 401 with a "detail" as DRF with JWT answers. */
-export async function requireUser(ctx: ServerContext, request: FastifyRequest): Promise<UserRow> {
+async function signedInUser(ctx: ServerContext, request: FastifyRequest): Promise<UserRow> {
   const header = request.headers.authorization;
   if (!header || !header.trim()) {
     throw notAuthenticated('Authentication credentials were not provided.');
@@ -34,6 +34,20 @@ export async function requireUser(ctx: ServerContext, request: FastifyRequest): 
     UserRow | undefined;
   if (!user || user.role !== 'retailer') throw notAuthenticated('User not found', 'user_not_found');
   return user;
+}
+
+/**
+ * The route tree of signed-in routes: one hook authenticates every request of the tree
+ * (after the body is read, before the handler) and sets request.user.
+ */
+export async function signedInRoutes(
+  app: FastifyInstance,
+  opts: { routes: FastifyPluginAsync[] },
+): Promise<void> {
+  app.addHook('preHandler', async (request) => {
+    request.user = await signedInUser(app.kavello, request);
+  });
+  for (const routes of opts.routes) await app.register(routes);
 }
 
 /** The ":id" path parameter; anything but a positive integer is simply not found. */

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { verifyPassword } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
 import type { UserRow } from '../db.ts';
-import { requireUser, saveUpload, userJson } from '../http.ts';
+import { saveUpload, userJson } from '../http.ts';
 import {
   bodyObject,
   Errors,
@@ -88,8 +88,9 @@ async function removeMedia(ctx: ServerContext, mediaPath: string): Promise<void>
   await fs.rm(file, { force: true });
 }
 
-export function register(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, tokens } = ctx;
+/** Sign-in, token refresh and sign-out: the routes open to a signed-out client. */
+export async function sessionRoutes(app: FastifyInstance): Promise<void> {
+  const { db, tokens } = app.kavello;
 
   app.post('/api/auth/login/retailer/', async (request) => {
     const body = bodyObject(request.body);
@@ -150,11 +151,17 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     tokens.revoke(claims);
     return reply.send({ detail: 'Successfully logged out.' });
   });
+}
 
-  app.get('/api/auth/profile/', async (request) => userJson(await requireUser(ctx, request)));
+/** The signed-in retailer's own profile. */
+export async function profileRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.kavello;
+  const { db } = ctx;
+
+  app.get('/api/auth/profile/', async (request) => userJson(request.user));
 
   const changeProfile = async (request: FastifyRequest) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const multipart = request.isMultipart();
     const { body, images } = multipart
       ? await readMultipart(ctx, request)

@@ -1,15 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context.ts';
 import { nowIso, type Db, type UserRow } from '../db.ts';
-import {
-  idParam,
-  listAnswer,
-  orderBy,
-  queryOf,
-  requireUser,
-  searchWhere,
-  userJson,
-} from '../http.ts';
+import { idParam, listAnswer, orderBy, queryOf, searchWhere, userJson } from '../http.ts';
 import {
   bodyObject,
   Errors,
@@ -484,7 +475,8 @@ const BILL_ORDERING = {
 };
 const BILL_SEARCH = ['bill_number', 'customer_name', 'customer_mobile', 'customer_email'];
 
-export function register(app: FastifyInstance, ctx: ServerContext): void {
+export async function billingRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.kavello;
   const { db } = ctx;
 
   const answer = (retailer: UserRow, id: number) => {
@@ -493,7 +485,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   };
 
   app.get('/api/billing/bills/', async (request) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const query = queryOf(request);
     const where = ['retailer_id = ?'];
     const params: unknown[] = [user.id];
@@ -519,20 +511,20 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/api/billing/bills/', async (request, reply) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const id = saveBill(db, user, readBill(bodyObject(request.body), false));
     return reply.code(201).send(answer(user, id));
   });
 
   app.get('/api/billing/bills/:id/', async (request) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const id = idParam(request);
     if (!findBill(db, user.id, id)) throw notFound();
     return answer(user, id);
   });
 
   const change = (partial: boolean) => async (request: FastifyRequest) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const id = idParam(request);
     if (!findBill(db, user.id, id)) throw notFound();
     saveBill(db, user, readBill(bodyObject(request.body), partial), id);
@@ -542,7 +534,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.put('/api/billing/bills/:id/', change(false));
 
   app.delete('/api/billing/bills/:id/', async (request, reply) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     deleteBill(db, user.id, idParam(request));
     return reply.code(204).send();
   });

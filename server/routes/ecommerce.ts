@@ -1,16 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import crypto from 'node:crypto';
-import type { ServerContext } from '../context.ts';
 import { nowIso, type Db, type UserRow } from '../db.ts';
-import {
-  idParam,
-  listAnswer,
-  orderBy,
-  queryOf,
-  requireUser,
-  searchWhere,
-  userJson,
-} from '../http.ts';
+import { idParam, listAnswer, orderBy, queryOf, searchWhere, userJson } from '../http.ts';
 import {
   bodyObject,
   Errors,
@@ -549,11 +540,12 @@ function methodNotAllowed(method: string, allow: string): HttpError {
   return new HttpError(405, { detail: `Method "${method}" not allowed.` }, { Allow: allow });
 }
 
-export function register(app: FastifyInstance, ctx: ServerContext): void {
+export async function ecommerceRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.kavello;
   const { db } = ctx;
 
   app.get('/api/ecommerce/products/', async (request) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const query = queryOf(request);
     const where = [CATALOGUE];
     const params: unknown[] = [];
@@ -576,19 +568,18 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/api/ecommerce/products/:id/', async (request) => {
-    await requireUser(ctx, request);
     const product = catalogueProduct(db, idParam(request));
     if (!product) throw notFound();
     return catalogueJson(db, [product])[0];
   });
 
   app.get('/api/ecommerce/cart/', async (request) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     return cartJson(db, user.id);
   });
 
   app.post('/api/ecommerce/cart/add/', async (request, reply) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const body = bodyObject(request.body);
     const errors = new Errors();
     let product: ProductRow | undefined;
@@ -644,7 +635,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   const ALLOW = 'GET, PUT, PATCH, DELETE, HEAD, OPTIONS';
 
   app.get(itemPath, async (request) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const item = ownCartItem(db, user.id, idParam(request));
     const line = (cartJson(db, user.id).items as JsonObject[]).find((l) => l.id === item.id);
     if (!line) throw notFound();
@@ -652,13 +643,12 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   // A cart line is changed with PATCH or PUT; POST is refused as a DRF viewset refuses it.
-  app.post(itemPath, async (request) => {
-    await requireUser(ctx, request);
+  app.post(itemPath, async () => {
     throw methodNotAllowed('POST', ALLOW);
   });
 
   const updateLine = async (request: FastifyRequest) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const item = ownCartItem(db, user.id, idParam(request));
     const body = bodyObject(request.body);
     const errors = new Errors();
@@ -678,7 +668,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.put(itemPath, updateLine);
 
   app.delete(itemPath, async (request) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const item = ownCartItem(db, user.id, idParam(request));
     db.prepare('DELETE FROM cart_items WHERE id = ?').run(item.id);
     touchCart(db, user.id);
@@ -686,7 +676,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/api/ecommerce/cart/checkout/', async (request, reply) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const body = bodyObject(request.body);
     const errors = new Errors();
     const itemIds = readItemIds(errors, body);
@@ -760,7 +750,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/api/ecommerce/orders/', async (request) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const query = queryOf(request);
     const where = ['buyer_id = ?'];
     const params: unknown[] = [user.id];
@@ -785,12 +775,12 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/api/ecommerce/orders/:id/', async (request) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     return orderJson(db, user.id, idParam(request));
   });
 
   app.post('/api/ecommerce/orders/:id/cancel/', async (request) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const order = ownOrder(db, user.id, idParam(request));
     const body = bodyObject(request.body);
     const errors = new Errors();

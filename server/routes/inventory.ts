@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context.ts';
 import { nowIso, type Db } from '../db.ts';
-import { idParam, listAnswer, orderBy, queryOf, requireUser, searchWhere } from '../http.ts';
+import { idParam, listAnswer, orderBy, queryOf, searchWhere } from '../http.ts';
 import {
   bodyObject,
   Errors,
@@ -507,7 +506,8 @@ export function ownProducts(db: Db, ownerId: number, request: FastifyRequest): P
     .all(...params) as ProductRow[];
 }
 
-export function register(app: FastifyInstance, ctx: ServerContext): void {
+export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.kavello;
   const { db } = ctx;
 
   const productAnswer = (row: ProductRow) => productsJson(db, [row])[0]!;
@@ -515,7 +515,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   // Another retailer's record answers 404, like a missing one. Table names are fixed here.
   const deleteOwned =
     (table: 'categories' | 'products') => async (request: FastifyRequest, reply: FastifyReply) => {
-      const user = await requireUser(ctx, request);
+      const { user } = request;
       const info = db
         .prepare(`DELETE FROM ${table} WHERE id = ? AND owner_id = ?`)
         .run(idParam(request), user.id);
@@ -525,7 +525,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   // Categories.
   app.get('/api/inventory/categories/', async (request) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const query = queryOf(request);
     const errors = new Errors();
     const isActive = boolFilter(errors, query, 'is_active');
@@ -549,21 +549,21 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/api/inventory/categories/', async (request, reply) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const values = readCategory(db, user.id, bodyObject(request.body), false);
     const id = insert(db, 'categories', { ...values, owner_id: user.id });
     return reply.code(201).send(categoryJson(findCategory(db, user.id, id)!));
   });
 
   app.get('/api/inventory/categories/:id/', async (request) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const row = findCategory(db, user.id, idParam(request));
     if (!row) throw notFound();
     return categoryJson(row);
   });
 
   const changeCategory = (partial: boolean) => async (request: FastifyRequest) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const id = idParam(request);
     if (!findCategory(db, user.id, id)) throw notFound();
     update(db, 'categories', id, readCategory(db, user.id, bodyObject(request.body), partial, id));
@@ -576,7 +576,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   // Products.
   app.get('/api/inventory/products/', async (request) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const rows = ownProducts(db, user.id, request);
     // Only the page answered is serialised with its variants.
     const page = listAnswer(request, rows);
@@ -584,7 +584,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/api/inventory/products/', async (request, reply) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const values = readProduct(db, user.id, bodyObject(request.body), false);
     const id = db.transaction(() => {
       const newId = insert(db, 'products', { ...values, owner_id: user.id });
@@ -596,14 +596,14 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/api/inventory/products/:id/', async (request) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const row = findProduct(db, user.id, idParam(request));
     if (!row) throw notFound();
     return productAnswer(row);
   });
 
   const changeProduct = (partial: boolean) => async (request: FastifyRequest) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const id = idParam(request);
     const current = findProduct(db, user.id, id);
     if (!current) throw notFound();
@@ -619,7 +619,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   // Variants.
   app.get('/api/inventory/variants/', async (request) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const query = queryOf(request);
     const errors = new Errors();
     const productId = idFilter(errors, query, 'product');
@@ -666,7 +666,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   };
 
   app.post('/api/inventory/variants/', async (request, reply) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const { values, product } = readVariant(db, user.id, bodyObject(request.body), false);
     const id = db.transaction(() => {
       const newId = insert(db, 'variants', values);
@@ -681,14 +681,14 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/api/inventory/variants/:id/', async (request) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const id = idParam(request);
     if (!findVariant(db, user.id, id)) throw notFound();
     return variantAnswer(user.id, id);
   });
 
   const changeVariant = (partial: boolean) => async (request: FastifyRequest) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const id = idParam(request);
     const current = findVariant(db, user.id, id);
     if (!current) throw notFound();
@@ -702,7 +702,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.put('/api/inventory/variants/:id/', changeVariant(false));
 
   app.delete('/api/inventory/variants/:id/', async (request, reply) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const variant = findVariant(db, user.id, idParam(request));
     if (!variant) throw notFound();
     db.prepare('DELETE FROM variants WHERE id = ?').run(variant.id);

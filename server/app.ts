@@ -16,10 +16,11 @@ import { openDatabase, type Db, type UserRow } from './db.ts';
 import { MAX_UPLOAD_BYTES, signedInRoutes } from './http.ts';
 import { profileRoutes, sessionRoutes } from './routes/auth.ts';
 import { billingRoutes } from './routes/billing.ts';
-import { ecommerceRoutes } from './routes/ecommerce.ts';
+import { cartRoutes } from './routes/cart.ts';
 import { geocodeRoutes } from './routes/geocode.ts';
 import { inventoryRoutes } from './routes/inventory.ts';
 import { noticeRoutes } from './routes/notices.ts';
+import { orderRoutes } from './routes/orders.ts';
 import { testSupportRoutes } from './routes/test_support.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { ensureSeeded } from './seed.ts';
@@ -167,7 +168,8 @@ export async function buildApp(
       profileRoutes,
       inventoryRoutes,
       billingRoutes,
-      ecommerceRoutes,
+      cartRoutes,
+      orderRoutes,
       walletRoutes,
       noticeRoutes,
     ],

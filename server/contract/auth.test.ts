@@ -5,7 +5,7 @@ import { AppConfig } from '../../src/core/api/app_config.ts';
 import { AuthRepository } from '../../src/core/api/repositories.ts';
 import { TokenStore } from '../../src/core/api/token_store.ts';
 import type { SecureStore } from '../../src/core/platform/secure_store.ts';
-import { encodePng } from '../seed_commerce.ts';
+import { encodePng } from '../seed_pictures.ts';
 import { startTestServer } from '../test_server.ts';
 import { failure, type Server } from './shops.ts';
 

@@ -12,7 +12,12 @@ import {
   readId,
   type JsonObject,
 } from '../values.ts';
-import { productsJson, variantJson, type ProductRow, type VariantRow } from './inventory.ts';
+import {
+  productsJson,
+  variantJson,
+  type ProductRow,
+  type VariantRow,
+} from './inventory_records.ts';
 
 export interface CartItemRow {
   id: number;

@@ -4,7 +4,8 @@ import { hashPassword, verifyPassword } from './auth.ts';
 import type { ServerSettings } from './config.ts';
 import type { ServerContext } from './context.ts';
 import { DB_FILE, metaGet, metaSet, nowIso, type Db, type UserRow } from './db.ts';
-import { saveBill, type BillInput } from './routes/billing.ts';
+import type { BillInput } from './routes/bill_records.ts';
+import { saveBill } from './routes/billing.ts';
 import { generatedSku } from './routes/inventory_records.ts';
 import { seedCommerce } from './seed_commerce.ts';
 

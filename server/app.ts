@@ -13,7 +13,7 @@ import { loadSecret, Tokens } from './auth.ts';
 import type { ServerSettings } from './config.ts';
 import type { ServerContext } from './context.ts';
 import { openDatabase, type Db, type UserRow } from './db.ts';
-import { MAX_UPLOAD_BYTES, signedInRoutes } from './http.ts';
+import { MAX_JSON_BYTES, MAX_UPLOAD_BYTES, signedInRoutes } from './http.ts';
 import { profileRoutes, sessionRoutes } from './routes/auth.ts';
 import { billingRoutes } from './routes/billing.ts';
 import { cartRoutes } from './routes/cart.ts';
@@ -58,7 +58,16 @@ class MethodTable {
   }
 }
 
-function errorAnswer(error: FastifyError | HttpError | Error): {
+/** DRF's refusal of a body type the endpoint does not parse. */
+function unsupportedMediaType(contentType: string | undefined): HttpError {
+  const type = (contentType ?? '').split(';')[0]!.trim();
+  return new HttpError(415, { detail: `Unsupported media type "${type}" in request.` });
+}
+
+function errorAnswer(
+  error: FastifyError | HttpError | Error,
+  contentType: string | undefined,
+): {
   status: number;
   body: Record<string, unknown>;
 } {
@@ -68,7 +77,7 @@ function errorAnswer(error: FastifyError | HttpError | Error): {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return { status: 400, body: { detail: `JSON parse error - ${fe.message}` } };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { status: 415, body: { detail: 'Unsupported media type in request.' } };
+      return { status: 415, body: unsupportedMediaType(contentType).body };
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, body: { detail: 'Request body is too large.' } };
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
@@ -103,7 +112,8 @@ export async function buildApp(
 
   const app = Fastify({
     logger: settings.quiet ? false : { level: process.env.LOG_LEVEL?.trim() || 'warn' },
-    bodyLimit: MAX_UPLOAD_BYTES + 1024 * 1024,
+    // JSON bodies; multipart uploads have their own limits below.
+    bodyLimit: MAX_JSON_BYTES,
     trustProxy: false,
   });
   app.decorate('kavello', ctx);
@@ -127,13 +137,13 @@ export async function buildApp(
       );
     }
   });
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_r, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))));
-    },
-  );
+  // The API speaks JSON only (and multipart where it takes files): anything else is 415.
+  app.removeContentTypeParser('text/plain');
+  app.addHook('preValidation', async (request) => {
+    if (request.isMultipart() && request.routeOptions.config.acceptsFiles !== true) {
+      throw unsupportedMediaType(request.headers['content-type']);
+    }
+  });
 
   await app.register(cors, {
     origin: (origin, cb) =>
@@ -153,7 +163,7 @@ export async function buildApp(
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    const { status, body } = errorAnswer(error);
+    const { status, body } = errorAnswer(error, request.headers['content-type']);
     if (status >= 500) request.log.error(error);
     if (error instanceof HttpError) reply.headers(error.headers);
     return reply.code(status).send(body);

@@ -12,6 +12,10 @@ export interface ServerContext {
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route takes multipart bodies with files; every other route refuses them (415). */
+    acceptsFiles?: boolean;
+  }
   interface FastifyInstance {
     kavello: ServerContext;
   }

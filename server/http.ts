@@ -176,6 +176,8 @@ export function searchWhere(
 }
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+/** Largest JSON body: far above any real bill (500 lines), far below what could stall a read. */
+export const MAX_JSON_BYTES = 1024 * 1024;
 
 const IMAGE_KINDS: { ext: string; test: (b: Buffer) => boolean }[] = [
   {

@@ -200,6 +200,6 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     }
     return userJson(db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow);
   };
-  app.patch('/api/auth/profile/', changeProfile);
-  app.put('/api/auth/profile/', changeProfile);
+  app.patch('/api/auth/profile/', { config: { acceptsFiles: true } }, changeProfile);
+  app.put('/api/auth/profile/', { config: { acceptsFiles: true } }, changeProfile);
 }

@@ -127,6 +127,9 @@ export function billJson(bill: BillRow, items: BillItemRow[], seller: UserRow): 
 export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const DISCOUNT = { ...MONEY, emptyAs: 0 };
 
+/** Lines one bill may hold, so no single bill can hold up the server. */
+export const MAX_BILL_LINES = 500;
+
 /** Reads a bill body the way the bill form sends it (numbers as text). */
 export function readBill(body: JsonObject, partial: boolean): BillInput {
   const errors = new Errors();
@@ -157,6 +160,8 @@ export function readBill(body: JsonObject, partial: boolean): BillInput {
       errors.add('items', 'Expected a list of items but got type "' + typeof body.items + '".');
     } else if (body.items.length === 0) {
       errors.add('items', 'A bill needs at least one item.');
+    } else if (body.items.length > MAX_BILL_LINES) {
+      errors.add('items', `Ensure this field has no more than ${MAX_BILL_LINES} elements.`);
     } else {
       input.items = [];
       body.items.forEach((raw, index) => {
@@ -219,6 +224,10 @@ export function billItems(db: Db, billIds: number[]): Map<number, BillItemRow[]>
       `SELECT * FROM bill_items WHERE bill_id IN (${billIds.map(() => '?').join(',')}) ORDER BY position, id`,
     )
     .all(...billIds) as BillItemRow[];
-  for (const row of rows) out.set(row.bill_id, [...(out.get(row.bill_id) ?? []), row]);
+  for (const row of rows) {
+    const list = out.get(row.bill_id);
+    if (list) list.push(row);
+    else out.set(row.bill_id, [row]);
+  }
   return out;
 }

@@ -54,12 +54,37 @@ function priceLines(db: Db, ownerId: number, items: LineInput[], checkStock: boo
     string,
     { need: number; stock: StockRow; variantName: string; lines: number[] }
   >();
+  // One query for all the lines' products and one for their variants.
+  const products = new Map(
+    (
+      db
+        .prepare(
+          `SELECT id, name, unit, quantity, selling_price, tax_percent FROM products
+           WHERE owner_id = ? AND id IN (SELECT value FROM json_each(?))`,
+        )
+        .all(ownerId, JSON.stringify(items.map((i) => i.product_id))) as StockRow[]
+    ).map((p) => [p.id, p]),
+  );
+  const variants = new Map(
+    (
+      db
+        .prepare(
+          `SELECT id, product_id, variant_name, quantity, selling_price FROM variants
+           WHERE id IN (SELECT value FROM json_each(?))`,
+        )
+        .all(
+          JSON.stringify(items.flatMap((i) => (i.variant_id === null ? [] : [i.variant_id]))),
+        ) as {
+        id: number;
+        product_id: number;
+        variant_name: string;
+        quantity: number;
+        selling_price: number | null;
+      }[]
+    ).map((v) => [v.id, v]),
+  );
   const lines = items.map((item, index) => {
-    const product = db
-      .prepare(
-        'SELECT id, name, unit, quantity, selling_price, tax_percent FROM products WHERE id = ? AND owner_id = ?',
-      )
-      .get(item.product_id, ownerId) as StockRow | undefined;
+    const product = products.get(item.product_id);
     if (!product) {
       errors.add(
         'items',
@@ -70,13 +95,8 @@ function priceLines(db: Db, ownerId: number, items: LineInput[], checkStock: boo
     let stock = product;
     let variantName = '';
     if (item.variant_id !== null) {
-      const variant = db
-        .prepare(
-          'SELECT id, variant_name, quantity, selling_price FROM variants WHERE id = ? AND product_id = ?',
-        )
-        .get(item.variant_id, product.id) as
-        | { id: number; variant_name: string; quantity: number; selling_price: number | null }
-        | undefined;
+      const found = variants.get(item.variant_id);
+      const variant = found?.product_id === product.id ? found : undefined;
       if (!variant) {
         errors.add(
           'items',

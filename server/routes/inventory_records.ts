@@ -157,8 +157,11 @@ export function productsJson(db: Db, rows: ProductRow[]): JsonObject[] {
     .prepare(`SELECT * FROM variants WHERE product_id IN (${marks}) ORDER BY id`)
     .all(...ids) as VariantRow[];
   const byProduct = new Map<number, VariantRow[]>();
-  for (const v of variants)
-    byProduct.set(v.product_id, [...(byProduct.get(v.product_id) ?? []), v]);
+  for (const v of variants) {
+    const list = byProduct.get(v.product_id);
+    if (list) list.push(v);
+    else byProduct.set(v.product_id, [v]);
+  }
   const categoryIds = [
     ...new Set(rows.map((r) => r.category_id).filter((id): id is number => id !== null)),
   ];

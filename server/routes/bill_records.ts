@@ -13,7 +13,7 @@ import {
   readDecimalField,
   readId,
   readText,
-  roundHalfUp,
+  mulDivRound,
   type JsonObject,
 } from '../values.ts';
 
@@ -86,9 +86,13 @@ export interface StockRow {
 }
 
 /** Line amounts in paise from a quantity in thousandths and a percent in hundredths. */
+/**
+ * A line's amounts in paise from milli-units, paise and hundredths of a percent, exactly.
+ * Amounts past 12 digits are still returned exactly (as BigInt would) for the caller to refuse.
+ */
 export function lineAmounts(quantity: number, unitPrice: number, taxPercent: number) {
-  const base = roundHalfUp((quantity * unitPrice) / 1000);
-  const tax = roundHalfUp((base * taxPercent) / 10000);
+  const base = mulDivRound(quantity, unitPrice, 1000);
+  const tax = mulDivRound(base, taxPercent, 10000);
   return { base, tax, total: base + tax };
 }
 

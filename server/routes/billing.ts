@@ -1,7 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { nowIso, type Db, type UserRow } from '../db.ts';
 import { idParam, listAnswer, orderBy, queryOf, searchWhere } from '../http.ts';
-import { bodyObject, Errors, formatScaled, notFound } from '../values.ts';
+import {
+  bodyObject,
+  Errors,
+  fieldErrors,
+  formatScaled,
+  MAX_MONEY,
+  notFound,
+  TOO_MANY_DIGITS,
+} from '../values.ts';
 import {
   type BillStatus,
   type BillRow,
@@ -120,6 +128,7 @@ function priceLines(db: Db, ownerId: number, items: LineInput[], checkStock: boo
     const unitPrice = item.unit_price ?? stock.selling_price;
     const taxPercent = item.tax_percent ?? product.tax_percent;
     const amounts = lineAmounts(item.quantity, unitPrice, taxPercent);
+    if (amounts.total > MAX_MONEY) errors.add('items', `Line ${index + 1}: ${TOO_MANY_DIGITS}`);
     return {
       position: index,
       product_id: product.id,
@@ -182,6 +191,7 @@ export function saveBill(db: Db, retailer: UserRow, input: BillInput, billId?: n
     const tax =
       lines.reduce((sum, l) => sum + l.tax_amount, 0) +
       keptOrphans.reduce((s, l) => s + l.tax_amount, 0);
+    if (subtotal + tax > MAX_MONEY) throw fieldErrors({ items: [TOO_MANY_DIGITS] });
     const discount = input.discount_amount ?? old?.discount_amount ?? 0;
     if (discount > subtotal + tax) {
       const errors = new Errors();

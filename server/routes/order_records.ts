@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db, UserRow } from '../db.ts';
 import { userJson } from '../http.ts';
-import { money, notFound, pct, roundHalfUp, type JsonObject } from '../values.ts';
+import { money, notFound, pct, mulDivRound, type JsonObject } from '../values.ts';
 import { inList } from './cart.ts';
 
 // Orders as stored and as answered.
@@ -159,7 +159,7 @@ export function insertOrder(db: Db, order: NewOrder): { id: number; total: numbe
   for (const line of order.lines) {
     const amount = line.unitPrice * line.quantity;
     subtotal += amount;
-    tax += roundHalfUp((amount * line.taxPercent) / 10000);
+    tax += mulDivRound(amount, line.taxPercent, 10000);
   }
   const delivery = 0;
   const total = subtotal + tax + delivery;

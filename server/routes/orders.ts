@@ -9,6 +9,9 @@ import {
   readId,
   readText,
   type JsonObject,
+  fieldErrors,
+  MAX_MONEY,
+  TOO_MANY_DIGITS,
 } from '../values.ts';
 import { bookWallet } from './wallet.ts';
 import { inList, pricedLines, touchCart, type CartItemRow, type PricedLine } from './cart.ts';
@@ -171,6 +174,9 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       errors.add('item_ids', `These items are not in your cart: ${missing.join(', ')}.`);
     errors.throwIfAny();
 
+    // Cart quantities are bounded, prices are 12-digit; the order's total must be too.
+    const total = lines.reduce((sum, l) => sum + l.unitPrice * l.item.quantity, 0);
+    if (total > MAX_MONEY) throw fieldErrors({ item_ids: [TOO_MANY_DIGITS] });
     const orderId = db.transaction(() => {
       takeStock(db, lines);
       const now = nowIso();

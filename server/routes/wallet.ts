@@ -10,6 +10,9 @@ import {
   notFound,
   readDecimal,
   readText,
+  fieldErrors,
+  MAX_MONEY,
+  TOO_MANY_DIGITS,
 } from '../values.ts';
 
 export interface WalletRow {
@@ -63,6 +66,7 @@ export function bookWallet(
   if (wallet.balance + change < 0 && !opts.allowOverdraft) {
     throw badRequest('Insufficient wallet balance.');
   }
+  if (wallet.balance + change > MAX_MONEY) throw fieldErrors({ amount: [TOO_MANY_DIGITS] });
   const now = nowIso();
   db.prepare('UPDATE wallets SET balance = balance + ?, updated_at = ? WHERE id = ?').run(
     change,

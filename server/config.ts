@@ -16,6 +16,8 @@ export interface ServerSettings {
   corsOrigins: string[];
   /** Answer requests without logging them (tests, benchmarks). */
   quiet: boolean;
+  /** Origin of the API as clients reach it (for pagination links); else the listening address. */
+  publicUrl: string;
 }
 
 /** The demo retailer's password when DEMO_PASSWORD is not set (published in the README). */
@@ -50,5 +52,6 @@ export function settingsFromEnv(
       .map((s) => s.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     quiet: flag(env.QUIET),
+    publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
   };
 }

@@ -134,6 +134,7 @@ CREATE TABLE IF NOT EXISTS bills (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS bills_retailer ON bills(retailer_id, created_at);
+CREATE INDEX IF NOT EXISTS bills_retailer_status ON bills(retailer_id, status, created_at);
 CREATE TABLE IF NOT EXISTS bill_items (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   bill_id INTEGER NOT NULL REFERENCES bills(id) ON DELETE CASCADE,
@@ -188,6 +189,7 @@ CREATE TABLE IF NOT EXISTS orders (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS orders_buyer ON orders(buyer_id, created_at);
+CREATE INDEX IF NOT EXISTS orders_buyer_status ON orders(buyer_id, status, created_at);
 CREATE TABLE IF NOT EXISTS order_items (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
@@ -217,6 +219,7 @@ CREATE TABLE IF NOT EXISTS wallet_transactions (
   order_id INTEGER REFERENCES orders(id) ON DELETE SET NULL,
   created_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS wallet_transactions_wallet ON wallet_transactions(wallet_id, created_at);
 CREATE TABLE IF NOT EXISTS notifications (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -230,6 +233,7 @@ CREATE TABLE IF NOT EXISTS notifications (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS notifications_user ON notifications(user_id, created_at);
+CREATE INDEX IF NOT EXISTS notifications_user_type ON notifications(user_id, notification_type, created_at);
 CREATE TABLE IF NOT EXISTS banners (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   title TEXT NOT NULL DEFAULT '',

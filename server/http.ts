@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ServerContext } from './context.ts';
-import type { UserRow } from './db.ts';
+import type { Db, UserRow } from './db.ts';
 import { fieldErrors, HttpError, notFound } from './values.ts';
 
 export type { UserRow } from './db.ts';
@@ -86,23 +86,83 @@ function positiveInt(text: string | undefined): number | undefined {
   return n > 0 ? n : undefined;
 }
 
-/** Absolute address of this request with "page" set (or removed for the first page). */
-function pageUrl(request: FastifyRequest, page: number): string {
-  const url = new URL(request.url, `${request.protocol}://${request.host}`);
-  if (page <= 1) url.searchParams.delete('page');
-  else url.searchParams.set('page', String(page));
-  return url.toString();
+/**
+ * The origin list links point at: PUBLIC_URL when set, else the address this connection really
+ * reached. Never the Host header, which the client chooses.
+ */
+function publicOrigin(request: FastifyRequest): string {
+  const configured = request.server.kavello.settings.publicUrl;
+  if (configured) return configured;
+  const { localAddress = '127.0.0.1', localPort } = request.socket;
+  const host = localAddress.replace(/^::ffff:/, '');
+  return `http://${host.includes(':') ? `[${host}]` : host}:${localPort}`;
 }
 
-/** One page of a list in DRF's PageNumberPagination form ("page", "page_size" up to 100). */
-export function listAnswer(request: FastifyRequest, items: unknown[]): ListAnswer {
+/** This request's path and query with "page" set (or removed for the first page). */
+function pageUrl(request: FastifyRequest, page: number): string {
+  const url = new URL(request.url, 'http://path.invalid');
+  if (page <= 1) url.searchParams.delete('page');
+  else url.searchParams.set('page', String(page));
+  return publicOrigin(request) + url.pathname + url.search;
+}
+
+/** The page size and page number a list request asks for, given how many rows there are. */
+function pageWanted(
+  request: FastifyRequest,
+  count: number,
+): { size: number; page: number; pages: number } {
   const query = queryOf(request);
   const size = Math.min(positiveInt(query.page_size) ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
-  const pages = Math.max(1, Math.ceil(items.length / size));
+  const pages = Math.max(1, Math.ceil(count / size));
   const rawPage = query.page?.trim();
   const page =
     rawPage === undefined || rawPage === '' ? 1 : rawPage === 'last' ? pages : positiveInt(rawPage);
   if (page === undefined || page > pages) throw notFound('Invalid page.');
+  return { size, page, pages };
+}
+
+export interface ListQuery {
+  /** Columns selected, e.g. "p.*". */
+  select: string;
+  /** Tables and joins, e.g. "products p". */
+  from: string;
+  /** Conditions joined by AND (values bound through params). */
+  where: string[];
+  params: unknown[];
+  /** ORDER BY terms from `orderBy`. */
+  order: string;
+}
+
+/**
+ * One page of a list, read in SQL: a COUNT for the total and LIMIT/OFFSET for the rows, so a
+ * page costs the same however many rows the shop has.
+ */
+export function listPage<T>(
+  request: FastifyRequest,
+  db: Db,
+  q: ListQuery,
+): Omit<ListAnswer, 'results'> & { results: T[] } {
+  const where = q.where.length > 0 ? q.where.join(' AND ') : '1 = 1';
+  const { n: count } = db
+    .prepare(`SELECT COUNT(*) AS n FROM ${q.from} WHERE ${where}`)
+    .get(...q.params) as { n: number };
+  const { size, page, pages } = pageWanted(request, count);
+  const results = db
+    .prepare(
+      `SELECT ${q.select} FROM ${q.from} WHERE ${where} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
+    )
+    .all(...q.params, size, (page - 1) * size) as T[];
+  return {
+    count,
+    next: page < pages ? pageUrl(request, page + 1) : null,
+    previous: page > 1 ? pageUrl(request, page - 1) : null,
+    results,
+  };
+}
+
+/** One page of a list in DRF's PageNumberPagination form ("page", "page_size" up to 100). */
+export function listAnswer(request: FastifyRequest, items: unknown[]): ListAnswer {
+  const { size, page, pages } = pageWanted(request, items.length);
   return {
     count: items.length,
     next: page < pages ? pageUrl(request, page + 1) : null,

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { nowIso, type Db, type UserRow } from '../db.ts';
-import { idParam, listAnswer, orderBy, queryOf, searchWhere } from '../http.ts';
+import { idParam, listPage, orderBy, queryOf, searchWhere } from '../http.ts';
 import {
   bodyObject,
   Errors,
@@ -316,13 +316,14 @@ export async function billingRoutes(app: FastifyInstance): Promise<void> {
     const search = searchWhere(query.search, BILL_SEARCH);
     where.push(search.sql);
     params.push(...search.params);
-    const rows = db
-      .prepare(
-        `SELECT * FROM bills WHERE ${where.join(' AND ')} ORDER BY ${orderBy(query.ordering, BILL_ORDERING, '-created_at')}`,
-      )
-      .all(...params) as BillRow[];
-    const page = listAnswer(request, rows);
-    const bills = page.results as BillRow[];
+    const page = listPage<BillRow>(request, db, {
+      select: '*',
+      from: 'bills',
+      where,
+      params,
+      order: orderBy(query.ordering, BILL_ORDERING, '-created_at'),
+    });
+    const bills = page.results;
     const items = billItems(
       db,
       bills.map((b) => b.id),

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { nowIso, type Db, type UserRow } from '../db.ts';
-import { idParam, listAnswer, orderBy, queryOf, searchWhere } from '../http.ts';
+import { idParam, listPage, orderBy, queryOf, searchWhere } from '../http.ts';
 import {
   bodyObject,
   Errors,
@@ -231,14 +231,14 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
     const search = searchWhere(query.search, PRODUCT_SEARCH);
     where.push(search.sql);
     params.push(...search.params);
-    const rows = db
-      .prepare(
-        `SELECT p.* FROM products p WHERE ${where.join(' AND ')}
-         ORDER BY ${orderBy(query.ordering, PRODUCT_ORDERING, '-created_at')}`,
-      )
-      .all(...params) as ProductRow[];
-    const page = listAnswer(request, rows);
-    return { ...page, results: catalogueJson(db, page.results as ProductRow[]) };
+    const page = listPage<ProductRow>(request, db, {
+      select: 'p.*',
+      from: 'products p',
+      where,
+      params,
+      order: orderBy(query.ordering, PRODUCT_ORDERING, '-created_at'),
+    });
+    return { ...page, results: catalogueJson(db, page.results) };
   });
 
   app.get('/api/ecommerce/products/:id/', async (request) => {

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db.ts';
-import { idParam, listAnswer, orderBy, queryOf, searchWhere } from '../http.ts';
+import { idParam, listPage, type ListQuery, orderBy, queryOf, searchWhere } from '../http.ts';
 import { bodyObject, Errors, notFound } from '../values.ts';
 import {
   type CategoryRow,
@@ -43,7 +42,7 @@ const VARIANT_ORDERING = {
 };
 
 /** Rows of the retailer's own product list after the list's query keys. */
-export function ownProducts(db: Db, ownerId: number, request: FastifyRequest): ProductRow[] {
+export function ownProducts(ownerId: number, request: FastifyRequest): ListQuery {
   const query = queryOf(request);
   const errors = new Errors();
   const where = ['p.owner_id = ?'];
@@ -71,12 +70,13 @@ export function ownProducts(db: Db, ownerId: number, request: FastifyRequest): P
   const search = searchWhere(query.search, PRODUCT_SEARCH);
   where.push(search.sql);
   params.push(...search.params);
-  return db
-    .prepare(
-      `SELECT p.* FROM products p WHERE ${where.join(' AND ')}
-       ORDER BY ${orderBy(query.ordering, PRODUCT_ORDERING, '-created_at')}`,
-    )
-    .all(...params) as ProductRow[];
+  return {
+    select: 'p.*',
+    from: 'products p',
+    where,
+    params,
+    order: orderBy(query.ordering, PRODUCT_ORDERING, '-created_at'),
+  };
 }
 
 export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
@@ -112,13 +112,14 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
     const search = searchWhere(query.search, ['name', 'description']);
     where.push(search.sql);
     params.push(...search.params);
-    const rows = db
-      .prepare(
-        `SELECT * FROM categories WHERE ${where.join(' AND ')}
-         ORDER BY ${orderBy(query.ordering, CATEGORY_ORDERING, 'name')}`,
-      )
-      .all(...params) as CategoryRow[];
-    return listAnswer(request, rows.map(categoryJson));
+    const page = listPage<CategoryRow>(request, db, {
+      select: '*',
+      from: 'categories',
+      where,
+      params,
+      order: orderBy(query.ordering, CATEGORY_ORDERING, 'name'),
+    });
+    return { ...page, results: page.results.map(categoryJson) };
   });
 
   app.post('/api/inventory/categories/', async (request, reply) => {
@@ -150,10 +151,9 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
   // Products.
   app.get('/api/inventory/products/', async (request) => {
     const { user } = request;
-    const rows = ownProducts(db, user.id, request);
     // Only the page answered is serialised with its variants.
-    const page = listAnswer(request, rows);
-    return { ...page, results: productsJson(db, page.results as ProductRow[]) };
+    const page = listPage<ProductRow>(request, db, ownProducts(user.id, request));
+    return { ...page, results: productsJson(db, page.results) };
   });
 
   app.post('/api/inventory/products/', async (request, reply) => {
@@ -218,19 +218,23 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
     ]);
     where.push(search.sql);
     params.push(...search.params);
-    const rows = db
-      .prepare(
-        `SELECT v.*, p.mrp AS product_mrp, p.selling_price AS product_selling_price
-         FROM variants v JOIN products p ON p.id = v.product_id
-         WHERE ${where.join(' AND ')} ORDER BY ${orderBy(query.ordering, VARIANT_ORDERING, 'id')}`,
-      )
-      .all(...params) as (VariantRow & { product_mrp: number; product_selling_price: number })[];
-    return listAnswer(
+    const page = listPage<VariantRow & { product_mrp: number; product_selling_price: number }>(
       request,
-      rows.map((r) =>
+      db,
+      {
+        select: 'v.*, p.mrp AS product_mrp, p.selling_price AS product_selling_price',
+        from: 'variants v JOIN products p ON p.id = v.product_id',
+        where,
+        params,
+        order: orderBy(query.ordering, VARIANT_ORDERING, 'id'),
+      },
+    );
+    return {
+      ...page,
+      results: page.results.map((r) =>
         variantJson(r, { mrp: r.product_mrp, selling_price: r.product_selling_price }),
       ),
-    );
+    };
   });
 
   const variantAnswer = (ownerId: number, id: number) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import type { Db } from '../db.ts';
 import { ensureSeedMedia } from '../seed_commerce.ts';
-import { idParam, listAnswer, orderBy, queryOf, searchWhere } from '../http.ts';
+import { idParam, listPage, orderBy, queryOf, searchWhere } from '../http.ts';
 import { fieldErrors, notFound, parseBoolValue, type JsonObject } from '../values.ts';
 
 interface NotificationRow {
@@ -75,13 +75,14 @@ function sharedList(
     const where = ['1 = 1'];
     const params: unknown[] = [];
     activeFilter(request, where, params);
-    const rows = ctx.db
-      .prepare(
-        `SELECT * FROM ${table} WHERE ${where.join(' AND ')} ORDER BY ${orderBy(queryOf(request).ordering, ordering, fallback)}`,
-      )
-      .all(...params) as JsonObject[];
-    const page = listAnswer(request, rows);
-    return { ...page, results: page.results.map((row) => toJson(row as JsonObject)) };
+    const page = listPage<JsonObject>(request, ctx.db, {
+      select: '*',
+      from: table,
+      where,
+      params,
+      order: orderBy(queryOf(request).ordering, ordering, fallback),
+    });
+    return { ...page, results: page.results.map(toJson) };
   });
 }
 
@@ -143,14 +144,18 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
     const search = searchWhere(query.search, ['title', 'message']);
     where.push(search.sql);
     params.push(...search.params);
-    const rows = db
-      .prepare(
-        `SELECT * FROM notifications WHERE ${where.join(' AND ')}
-         ORDER BY ${orderBy(query.ordering, { created_at: 'created_at', title: 'title COLLATE NOCASE', id: 'id' }, '-created_at')}`,
-      )
-      .all(...params) as NotificationRow[];
-    const page = listAnswer(request, rows);
-    return { ...page, results: (page.results as NotificationRow[]).map(notificationJson) };
+    const page = listPage<NotificationRow>(request, db, {
+      select: '*',
+      from: 'notifications',
+      where,
+      params,
+      order: orderBy(
+        query.ordering,
+        { created_at: 'created_at', title: 'title COLLATE NOCASE', id: 'id' },
+        '-created_at',
+      ),
+    });
+    return { ...page, results: page.results.map(notificationJson) };
   });
 
   app.get('/api/notifications/notifications/:id/', async (request) => {

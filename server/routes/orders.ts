@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { nowIso, type Db } from '../db.ts';
-import { idParam, listAnswer, orderBy, queryOf, searchWhere } from '../http.ts';
+import { idParam, listPage, orderBy, queryOf, searchWhere } from '../http.ts';
 import {
   bodyObject,
   Errors,
@@ -234,14 +234,14 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     const search = searchWhere(query.search, ORDER_SEARCH);
     where.push(search.sql);
     params.push(...search.params);
-    const rows = db
-      .prepare(
-        `SELECT * FROM orders WHERE ${where.join(' AND ')}
-         ORDER BY ${orderBy(query.ordering, ORDER_ORDERING, '-created_at')}`,
-      )
-      .all(...params) as OrderRow[];
-    const page = listAnswer(request, rows);
-    return { ...page, results: ordersJson(db, page.results as OrderRow[]) };
+    const page = listPage<OrderRow>(request, db, {
+      select: '*',
+      from: 'orders',
+      where,
+      params,
+      order: orderBy(query.ordering, ORDER_ORDERING, '-created_at'),
+    });
+    return { ...page, results: ordersJson(db, page.results) };
   });
 
   app.get('/api/ecommerce/orders/:id/', async (request) => {

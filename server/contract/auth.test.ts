@@ -134,7 +134,11 @@ describe('sign-in, session and profile', () => {
     expect(user.mobileNumber).toBe(retailer.mobile_number);
     const renewed = await tokens.accessToken();
     expect(renewed).not.toBe(session.access);
-    expect(await tokens.refreshToken()).toBe(session.refresh);
+    // The refresh token rotates: the new one is kept and the spent one is refused.
+    const rotated = await tokens.refreshToken();
+    expect(rotated).not.toBe(session.refresh);
+    expect((await refreshWith(server, session.refresh)).status).toBe(401);
+    expect((await refreshWith(server, rotated!)).status).toBe(200);
   });
 
   it('signs out by blacklisting the refresh token', async () => {

@@ -1,8 +1,9 @@
 import type { MultipartFile } from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { verifyPassword } from '../auth.ts';
+import { checkPassword } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
 import type { UserRow } from '../db.ts';
 import { saveUpload, userJson } from '../http.ts';
@@ -88,9 +89,39 @@ async function removeMedia(ctx: ServerContext, mediaPath: string): Promise<void>
   await fs.rm(file, { force: true });
 }
 
+/** DRF's answer to a throttled request, with the seconds to wait. */
+export function throttled(ttlMs: number): HttpError {
+  const wait = Math.max(1, Math.ceil(ttlMs / 1000));
+  return new HttpError(
+    429,
+    {
+      detail: `Request was throttled. Expected available in ${wait} second${wait === 1 ? '' : 's'}.`,
+    },
+    { 'Retry-After': String(wait) },
+  );
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /** Sign-in, token refresh and sign-out: the routes open to a signed-out client. */
 export async function sessionRoutes(app: FastifyInstance): Promise<void> {
-  const { db, tokens } = app.kavello;
+  const { db, tokens, settings } = app.kavello;
+
+  // Sign-in is limited per client address and, separately, per mobile number (so guessing one
+  // shop's password from many addresses is limited too).
+  await app.register(rateLimit, { global: false });
+  const perClient = app.createRateLimit({
+    max: settings.loginLimitPerClient,
+    timeWindow: 60_000,
+  });
+  const perNumber = app.createRateLimit({
+    max: settings.loginLimitPerNumber,
+    timeWindow: 10 * 60_000,
+    keyGenerator: (request) =>
+      `number:${String((request.body as JsonObject).mobile_number).trim()}`,
+  });
+  /** Wrong passwords in a row per number; each one past the second waits longer to answer. */
+  const failures = new Map<string, number>();
 
   app.post('/api/auth/login/retailer/', async (request) => {
     const body = bodyObject(request.body);
@@ -103,14 +134,23 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
         password === undefined ? 'This field is required.' : 'This field may not be blank.',
       );
     }
+    const client = await perClient(request);
+    if (!client.isAllowed && client.isExceeded) throw throttled(client.ttl);
     errors.throwIfAny();
+    const number = await perNumber(request);
+    if (!number.isAllowed && number.isExceeded) throw throttled(number.ttl);
     const user = db
       .prepare("SELECT * FROM users WHERE mobile_number = ? AND role = 'retailer'")
       .get(mobile) as UserRow | undefined;
-    // Same answer for an unknown number and a wrong password.
-    if (!user || !verifyPassword(password!, user.password_hash)) {
+    // Same answer, and the same hashing work, for an unknown number and a wrong password.
+    if (!(await checkPassword(password!, user?.password_hash)) || !user) {
+      const count = (failures.get(mobile!) ?? 0) + 1;
+      failures.set(mobile!, count);
+      if (failures.size > 100_000) failures.clear();
+      if (count > 2) await sleep(Math.min(settings.loginFailureDelayMs * 2 ** (count - 3), 4000));
       throw new HttpError(401, { detail: 'No active account found with the given credentials' });
     }
+    failures.delete(mobile!);
     return {
       access: await tokens.issue(user.id, 'access', user.token_seconds),
       refresh: await tokens.issue(user.id, 'refresh'),
@@ -135,7 +175,12 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     if (!claims || !user) {
       throw new HttpError(401, { detail: 'Token is invalid or expired', code: 'token_not_valid' });
     }
-    return { access: await tokens.issue(user.id, 'access', user.token_seconds) };
+    // Rotation with blacklisting, as SimpleJWT does it: the used refresh token is spent.
+    tokens.revoke(claims);
+    return {
+      access: await tokens.issue(user.id, 'access', user.token_seconds),
+      refresh: await tokens.issue(user.id, 'refresh'),
+    };
   });
 
   app.post('/api/auth/logout/', async (request, reply) => {

@@ -261,15 +261,52 @@ export function imageExtension(bytes: Buffer): string | undefined {
 }
 
 /**
- * Stores one uploaded image under a generated name in `folder` of the media folder and
- * returns its media path ("/media/<folder>/<name>"). Anything but a PNG, JPEG, GIF or WebP
- * image, or a file above 5 MB, is refused with a field error under the part's name.
+ * The images of one request: each is written under a temporary name (in a dot-folder the media
+ * route never serves) and moved to its place only by `commit`, once the whole request has
+ * succeeded; `discard` removes every file of the request, moved or not.
  */
-export async function saveUpload(
-  ctx: ServerContext,
-  part: MultipartFile,
-  folder = 'uploads',
-): Promise<string> {
+export class StagedUploads {
+  private readonly files: { temp: string; final: string }[] = [];
+  private committed = false;
+
+  constructor(private readonly ctx: ServerContext) {}
+
+  /**
+   * Stages one uploaded image for `folder` of the media folder and returns the media path it
+   * will have ("/media/<folder>/<name>"). Anything but a PNG, JPEG, GIF or WebP image, or a
+   * file above 5 MB, is refused with a field error under the part's name.
+   */
+  async add(part: MultipartFile, folder = 'uploads'): Promise<string> {
+    const { bytes, ext } = await readImage(part);
+    const safeFolder = folder.replace(/[^a-z0-9_-]/gi, '') || 'uploads';
+    const name = `${crypto.randomUUID().replace(/-/g, '')}.${ext}`;
+    const incoming = path.join(this.ctx.mediaDir, '.incoming');
+    await fs.mkdir(incoming, { recursive: true });
+    const temp = path.join(incoming, `${name}.part`);
+    this.files.push({ temp, final: path.join(this.ctx.mediaDir, safeFolder, name) });
+    await fs.writeFile(temp, bytes, { flag: 'wx' });
+    return `/media/${safeFolder}/${name}`;
+  }
+
+  async commit(): Promise<void> {
+    for (const { temp, final } of this.files) {
+      await fs.mkdir(path.dirname(final), { recursive: true });
+      await fs.rename(temp, final);
+    }
+    this.committed = true;
+  }
+
+  async discard(): Promise<void> {
+    await Promise.all(
+      this.files.flatMap(({ temp, final }) => [
+        fs.rm(temp, { force: true }),
+        this.committed ? fs.rm(final, { force: true }) : Promise.resolve(),
+      ]),
+    );
+  }
+}
+
+async function readImage(part: MultipartFile): Promise<{ bytes: Buffer; ext: string }> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of part.file) {
@@ -289,12 +326,7 @@ export async function saveUpload(
       ],
     });
   }
-  const safeFolder = folder.replace(/[^a-z0-9_-]/gi, '') || 'uploads';
-  const name = `${crypto.randomUUID().replace(/-/g, '')}.${ext}`;
-  const dir = path.join(ctx.mediaDir, safeFolder);
-  await fs.mkdir(dir, { recursive: true });
-  await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
-  return `/media/${safeFolder}/${name}`;
+  return { bytes, ext };
 }
 
 /** A user as the app's AppUser record reads it (bill seller, order rider, the profile). */

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { checkPassword } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
 import type { UserRow } from '../db.ts';
-import { saveUpload, userJson } from '../http.ts';
+import { StagedUploads, userJson } from '../http.ts';
 import {
   bodyObject,
   Errors,
@@ -35,7 +35,7 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Reads a multipart form into text values and stored images (files other than the two are refused). */
 async function readMultipart(
-  ctx: ServerContext,
+  uploads: StagedUploads,
   request: FastifyRequest,
 ): Promise<{ body: JsonObject; images: Partial<Record<ImageField, string>> }> {
   const body: JsonObject = {};
@@ -52,7 +52,7 @@ async function readMultipart(
         file.file.resume();
         continue;
       }
-      images[file.fieldname as ImageField] = await saveUpload(ctx, file, 'profiles');
+      images[file.fieldname as ImageField] = await uploads.add(file, 'profiles');
     } else {
       body[part.fieldname] = part.value;
     }
@@ -206,10 +206,21 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/auth/profile/', async (request) => userJson(request.user));
 
   const changeProfile = async (request: FastifyRequest) => {
+    const uploads = new StagedUploads(ctx);
+    try {
+      return await saveProfile(request, uploads);
+    } catch (error) {
+      // A refused or failed request leaves no file behind.
+      await uploads.discard();
+      throw error;
+    }
+  };
+
+  const saveProfile = async (request: FastifyRequest, uploads: StagedUploads) => {
     const { user } = request;
     const multipart = request.isMultipart();
     const { body, images } = multipart
-      ? await readMultipart(ctx, request)
+      ? await readMultipart(uploads, request)
       : { body: bodyObject(request.body), images: {} as Partial<Record<ImageField, string>> };
     const errors = new Errors();
     const values: Record<string, string | null> = {};
@@ -229,10 +240,8 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
         values[field] = '';
       if (images[field]) values[field] = images[field];
     }
-    if (errors.has()) {
-      await Promise.all(Object.values(images).map((p) => removeMedia(ctx, p)));
-      errors.throwIfAny();
-    }
+    errors.throwIfAny();
+    await uploads.commit();
     const entries = Object.entries(values);
     if (entries.length > 0) {
       db.prepare(
@@ -240,7 +249,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       ).run(...entries.map(([, v]) => v), user.id);
       for (const field of IMAGE_FIELDS) {
         if (field in values && user[field] && user[field] !== values[field])
-          await removeMedia(ctx, user[field]);
+          await removeMedia(ctx, user[field]).catch(() => undefined);
       }
     }
     return userJson(db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow);

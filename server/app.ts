@@ -23,6 +23,7 @@ import { noticeRoutes } from './routes/notices.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { testSupportRoutes } from './routes/test_support.ts';
 import { walletRoutes } from './routes/wallet.ts';
+import { registerPageHeaders } from './page_headers.ts';
 import { ensureSeeded } from './seed.ts';
 import { HttpError } from './values.ts';
 
@@ -184,6 +185,13 @@ export async function buildApp(
       noticeRoutes,
     ],
   });
+
+  // Everything but the API, the media, the test helpers and the geocoder is the app.
+  await registerPageHeaders(
+    app,
+    settings,
+    (pathname) => !/^\/(api|media|__test|geocode)(\/|$)/.test(pathname),
+  );
 
   await app.register(fastifyStatic, {
     root: mediaDir,

@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { normaliseApiBaseUrl, normaliseWhatsappChatUrl } from './src/core/api/base_url_rule.ts';
 
 export default defineConfig(({ mode }) => {
@@ -9,7 +10,31 @@ export default defineConfig(({ mode }) => {
   normaliseApiBaseUrl(env.VITE_API_BASE_URL);
   normaliseWhatsappChatUrl(env.VITE_WHATSAPP_CHAT_URL);
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      // A service worker that keeps the app's own files, so the installed app opens its pages
+      // offline. Data never comes from it: nothing under /api/ or /media/ is cached.
+      VitePWA({
+        strategies: 'generateSW',
+        injectRegister: null,
+        manifest: false,
+        includeManifestIcons: false,
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/__test\//],
+          // A new build takes over at once; an open tab that then misses an old chunk reloads
+          // once (src/app/stale_build.ts).
+          skipWaiting: true,
+          clientsClaim: true,
+          cleanupOutdatedCaches: true,
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          runtimeCaching: [],
+        },
+      }),
+    ],
+    // The bill PDF worker loads its builder in chunks, as the page does.
+    worker: { format: 'es' },
     build: {
       target: 'es2022',
       sourcemap: false,

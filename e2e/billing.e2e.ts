@@ -8,7 +8,10 @@ import { test, expect, type AppHelper } from './fixtures';
 type Json = Record<string, unknown>;
 
 /** An answer's record, with or without the {"success", "data"} envelope. */
-async function recordOf(response: { ok(): boolean; text(): Promise<string> }, what: string): Promise<Json> {
+async function recordOf(
+  response: { ok(): boolean; text(): Promise<string> },
+  what: string,
+): Promise<Json> {
   const text = await response.text();
   if (!response.ok()) throw new Error(`${what}: ${text}`);
   const body = JSON.parse(text) as Json;
@@ -16,7 +19,10 @@ async function recordOf(response: { ok(): boolean; text(): Promise<string> }, wh
 }
 
 async function storedBills(app: AppHelper): Promise<Json[]> {
-  const page = await recordOf(await app.api.get('billing/bills/', { params: { page_size: 100 } }), 'bills');
+  const page = await recordOf(
+    await app.api.get('billing/bills/', { params: { page_size: 100 } }),
+    'bills',
+  );
   return (page.results ?? []) as Json[];
 }
 
@@ -30,7 +36,10 @@ async function storedProduct(app: AppHelper, name: string): Promise<Json> {
   return found;
 }
 
-const rupees = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const rupees = new Intl.NumberFormat('en-IN', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
 /** The app's money text of a decimal string from the backend. */
 function money(amount: unknown): string {
   const value = Number(amount);
@@ -67,7 +76,8 @@ async function settled(sheet: Locator) {
 function billWrites(page: Page): string[] {
   const seen: string[] = [];
   page.on('request', (r) => {
-    if (r.method() !== 'GET' && /\/api\/billing\/bills\//.test(r.url())) seen.push(`${r.method()} ${r.url()}`);
+    if (r.method() !== 'GET' && /\/api\/billing\/bills\//.test(r.url()))
+      seen.push(`${r.method()} ${r.url()}`);
   });
   return seen;
 }
@@ -81,7 +91,10 @@ function tool(name: string): boolean {
   }
 }
 
-test('a bill is written from the inventory, listed, shown, edited and deleted', async ({ app, page }) => {
+test('a bill is written from the inventory, listed, shown, edited and deleted', async ({
+  app,
+  page,
+}) => {
   await app.gotoSignedIn('/bills');
   await expect(billRows(page)).toHaveCount(4);
   await app.shot('bill-list');
@@ -100,7 +113,11 @@ test('a bill is written from the inventory, listed, shown, edited and deleted', 
   await first.getByLabel('Quantity').fill('2');
   await page.getByRole('button', { name: 'Add item' }).click();
   const second = page.getByRole('group', { name: 'Item 2' });
-  await choose(page, second.getByRole('combobox', { name: 'Product' }), 'Sunflower Oil • Rs. 155.00');
+  await choose(
+    page,
+    second.getByRole('combobox', { name: 'Product' }),
+    'Sunflower Oil • Rs. 155.00',
+  );
   await expect(second.getByLabel('Unit price')).toHaveValue('155.00');
   await second.getByLabel('Quantity').fill('1.5');
   await page.getByLabel('Discount').fill('15');
@@ -134,7 +151,9 @@ test('a bill is written from the inventory, listed, shown, edited and deleted', 
   await page.getByRole('button', { name: 'Edit' }).click();
   await expect(page).toHaveURL(/\/edit$/);
   await expect(page.getByRole('combobox', { name: 'Status' })).toHaveText('Issued');
-  await expect(page.getByRole('group', { name: 'Item 2' }).getByLabel('Quantity')).toHaveValue('1.500');
+  await expect(page.getByRole('group', { name: 'Item 2' }).getByLabel('Quantity')).toHaveValue(
+    '1.500',
+  );
   await expect(page.getByLabel('Discount')).toHaveValue('15.00');
   await page.getByLabel('Customer name').fill('Anil S. Desai');
   await page.getByRole('button', { name: 'Update bill' }).click();
@@ -220,7 +239,10 @@ test('a refused save shows the backend message and keeps every field', async ({ 
   await expect(page.getByRole('button', { name: 'Save bill' })).toBeEnabled();
 });
 
-test('the filter sheet narrows the list, and reopening "/bills" resets it', async ({ app, page }, testInfo) => {
+test('the filter sheet narrows the list, and reopening "/bills" resets it', async ({
+  app,
+  page,
+}, testInfo) => {
   await app.gotoSignedIn('/bills');
   await expect(billRows(page)).toHaveCount(4);
 
@@ -289,7 +311,10 @@ function stubPrintDialog() {
   });
 }
 
-test('"Download PDF" goes to printing and "Share" saves the named file', async ({ app, page }, testInfo) => {
+test('"Download PDF" goes to printing and "Share" saves the named file', async ({
+  app,
+  page,
+}, testInfo) => {
   const [bill] = await storedBills(app);
   const id = String(bill!.id);
   // The same bill with a number that needs cleaning for a file name.
@@ -308,7 +333,9 @@ test('"Download PDF" goes to printing and "Share" saves the named file', async (
   const viewer = await page.evaluate(() => navigator.pdfViewerEnabled);
   if (viewer) {
     await page.getByRole('button', { name: 'Download PDF' }).click();
-    await expect.poll(() => page.evaluate(() => (window as PrintProbe).__printed)).toEqual(['INV-24-001.pdf']);
+    await expect
+      .poll(() => page.evaluate(() => (window as PrintProbe).__printed))
+      .toEqual(['INV-24-001.pdf']);
   } else {
     // Without a PDF viewer (phones) the document is saved instead.
     const saved = page.waitForEvent('download');
@@ -330,19 +357,49 @@ test('"Download PDF" goes to printing and "Share" saves the named file', async (
     const file = path.join(dir, 'bill.pdf');
     await download.saveAs(file);
     expect(fs.readFileSync(file).subarray(0, 5).toString('latin1')).toBe('%PDF-');
-    test.skip(!tool('pdftotext') || !tool('pdffonts') || !tool('pdftoppm'), 'poppler-utils is not installed');
+    test.skip(
+      !tool('pdftotext') || !tool('pdffonts') || !tool('pdftoppm'),
+      'poppler-utils is not installed',
+    );
     const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
     const seller = String((full.seller_detail as Json).company_name);
-    for (const expected of [seller, 'INV/24 001', 'Retail Invoice', 'Bill To', 'Bill Info', 'Thank you for your business.']) {
+    for (const expected of [
+      seller,
+      'INV/24 001',
+      'Retail Invoice',
+      'Bill To',
+      'Bill Info',
+      'Thank you for your business.',
+    ]) {
       expect(text).toContain(expected);
     }
-    const fonts = execFileSync('pdffonts', [file], { encoding: 'utf8' }).split('\n').slice(2).filter(Boolean);
+    const fonts = execFileSync('pdffonts', [file], { encoding: 'utf8' })
+      .split('\n')
+      .slice(2)
+      .filter(Boolean);
     expect(fonts.map((l) => l.split(/\s+/)[0]).sort()).toEqual(['Helvetica', 'Helvetica-Bold']);
     for (const line of fonts) expect(line).toMatch(/Type 1\s+WinAnsi\s+no\s/);
 
-    const screens = path.resolve(import.meta.dirname, '..', 'test-results', 'screens', testInfo.project.name);
+    const screens = path.resolve(
+      import.meta.dirname,
+      '..',
+      'test-results',
+      'screens',
+      testInfo.project.name,
+    );
     fs.mkdirSync(screens, { recursive: true });
-    execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', '-singlefile', file, path.join(screens, 'bill-pdf-page1')]);
+    execFileSync('pdftoppm', [
+      '-png',
+      '-r',
+      '60',
+      '-f',
+      '1',
+      '-l',
+      '1',
+      '-singlefile',
+      file,
+      path.join(screens, 'bill-pdf-page1'),
+    ]);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -353,10 +410,13 @@ test('the receipt reads well in the light theme', async ({ app, page }) => {
   await app.gotoSignedIn('/settings');
   await page.getByRole('switch', { name: 'Dark mode' }).click();
   await expect(page.getByRole('switch', { name: 'Dark mode' })).not.toBeChecked();
-  await page.evaluate((path) => {
-    history.pushState(null, '', path);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, `/bills/${String(draft.id)}`);
+  await page.evaluate(
+    (path) => {
+      history.pushState(null, '', path);
+      dispatchEvent(new PopStateEvent('popstate'));
+    },
+    `/bills/${String(draft.id)}`,
+  );
   await expect(page.getByRole('region', { name: 'Totals' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Edit' })).toBeVisible();
   await app.shot('bill-receipt-light');

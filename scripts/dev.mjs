@@ -4,7 +4,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const host = process.env.HOST?.trim() || '127.0.0.1';
+// A name, not an IP address: browsers refuse device authentication (the app lock) at an IP.
+// The server listens on both loopback addresses for it.
+const host = process.env.HOST?.trim() || 'localhost';
 const port = process.env.PORT?.trim() || '8787';
 const shownHost = host.includes(':') ? `[${host}]` : host;
 const apiBaseUrl = process.env.VITE_API_BASE_URL?.trim() || `http://${shownHost}:${port}/api/`;

@@ -6,7 +6,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const host = process.env.HOST?.trim() || '127.0.0.1';
+// A name, not an IP address: browsers refuse device authentication (the app lock) at an IP.
+// The server listens on both loopback addresses for it.
+const host = process.env.HOST?.trim() || 'localhost';
 const port = process.env.PORT?.trim() || '8787';
 const appDir = path.resolve(root, process.env.APP_DIR?.trim() || 'dist');
 const shownHost = host.includes(':') ? `[${host}]` : host;

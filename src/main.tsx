@@ -9,10 +9,16 @@ import { AppConfig } from './core/api/app_config';
 import { createWebAdapters } from './core/platform/web';
 import { AppContainerProvider, createAppContainer } from './app/container';
 import { TradeloomApp } from './app/tradeloom_app';
+import { registerServiceWorker } from './app/service_worker';
+import { watchForStaleBuild } from './app/stale_build';
 
+watchForStaleBuild();
+registerServiceWorker();
+
+const config = AppConfig.fromBuildSettings();
 const container = createAppContainer({
-  adapters: createWebAdapters(),
-  config: AppConfig.fromBuildSettings(),
+  adapters: createWebAdapters({ geocoderUrl: config.geocoderUrl }),
+  config,
 });
 
 createRoot(document.getElementById('root')!).render(

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type RefObject } from 'react';
 import bezier from 'bezier-easing';
 import letterUrl from '../assets/splash/kavello-letter.svg';
 import headUrl from '../assets/splash/kavello-head.svg';
@@ -88,145 +88,129 @@ export function splashFrame(ms: number): SplashFrame {
   };
 }
 
-/** Black to #081B10. */
-function backgroundColour(p: number): string {
-  const channel = (to: number) => Math.round(to * p);
-  return `rgb(${channel(0x08)}, ${channel(0x1b)}, ${channel(0x10)})`;
-}
-
 const fontFamily = '"Manrope", system-ui, sans-serif';
 
-function SplashLayer({ src, style }: { src: string; style: CSSProperties }) {
+/** The parts of the picture that move; each takes only opacity and transform from the frame. */
+type Part =
+  | 'picture'
+  | 'fill'
+  | 'glow'
+  | 'column'
+  | 'letter'
+  | 'head'
+  | 'wings'
+  | 'receipt'
+  | 'name'
+  | 'tagline';
+
+type PartStyle = { opacity?: string; transform?: string };
+
+/**
+ * What the frame asks of each moving part. Only opacity and transform change, so the browser
+ * composites every frame from layers painted once.
+ */
+export function partStyles(frame: SplashFrame): Record<Part, PartStyle> {
+  const markScale = `scale(${frame.markScale})`;
+  return {
+    picture: { opacity: String(frame.exitOpacity) },
+    // Black under a #081B10 layer at the background's opacity: the fill from black to #081B10.
+    fill: { opacity: String(frame.background) },
+    glow: { opacity: String(frame.glowOpacity), transform: `scale(${frame.glowScale})` },
+    column: { transform: `scale(${frame.pulse})` },
+    letter: { opacity: String(frame.markOpacity), transform: markScale },
+    head: { opacity: String(frame.markOpacity), transform: markScale },
+    wings: { opacity: String(frame.markOpacity), transform: `rotate(${frame.wingRotation}rad)` },
+    receipt: {
+      opacity: String(frame.receiptOpacity),
+      transform: `translateX(${frame.receiptSlide * 100}%)`,
+    },
+    name: {
+      opacity: String(frame.nameOpacity),
+      transform: `translateY(${frame.nameSlide * 100}%)`,
+    },
+    tagline: { opacity: String(frame.taglineOpacity) },
+  };
+}
+
+type PartRefs = Partial<Record<Part, HTMLElement | null>>;
+
+/** Writes one frame straight to the elements, outside React. */
+function drawFrame(parts: PartRefs, frame: SplashFrame): void {
+  const styles = partStyles(frame);
+  for (const key of Object.keys(styles) as Part[]) {
+    const element = parts[key];
+    if (!element) continue;
+    const { opacity, transform } = styles[key];
+    if (opacity !== undefined) element.style.opacity = opacity;
+    if (transform !== undefined) element.style.transform = transform;
+  }
+}
+
+const moving: CSSProperties = { willChange: 'opacity, transform' };
+
+function SplashLayer({
+  src,
+  style,
+  partRef,
+}: {
+  src: string;
+  style: CSSProperties;
+  partRef: (element: HTMLElement | null) => void;
+}) {
   return (
     <img
+      ref={partRef}
       src={src}
       alt=""
       draggable={false}
-      style={{ position: 'absolute', objectFit: 'contain', userSelect: 'none', ...style }}
+      style={{
+        position: 'absolute',
+        objectFit: 'contain',
+        userSelect: 'none',
+        ...moving,
+        ...style,
+      }}
     />
   );
 }
 
-function GlassMark({ frame }: { frame: SplashFrame }) {
-  const markScale = `scale(${frame.markScale})`;
+/**
+ * The splash picture, drawn once by React at the given moment; `parts` receives its moving
+ * elements so a clock can draw later frames into them without rendering again.
+ */
+export function SplashPicture({ ms, parts }: { ms: number; parts?: RefObject<PartRefs> }) {
+  const styles = partStyles(splashFrame(ms));
+  const ref = (part: Part) => (element: HTMLElement | null) => {
+    if (parts) parts.current[part] = element;
+  };
   return (
     <div
-      role="img"
-      aria-label="Kavello"
-      style={{ position: 'relative', width: 300, height: 300, flex: 'none' }}
-    >
-      <SplashLayer
-        src={letterUrl}
-        style={{
-          left: 0,
-          top: 0,
-          width: 300,
-          height: 300,
-          transform: markScale,
-          opacity: frame.markOpacity,
-        }}
-      />
-      <SplashLayer
-        src={headUrl}
-        style={{
-          left: 42,
-          top: 2,
-          width: 130,
-          height: 130,
-          transform: markScale,
-          opacity: frame.markOpacity,
-        }}
-      />
-      <SplashLayer
-        src={wingsUrl}
-        style={{
-          left: -4,
-          top: 78,
-          width: 180,
-          height: 180,
-          transform: `rotate(${frame.wingRotation}rad)`,
-          transformOrigin: '100% 50%',
-          opacity: frame.markOpacity,
-        }}
-      />
-      <SplashLayer
-        src={receiptUrl}
-        style={{
-          right: 0,
-          top: 84,
-          width: 170,
-          height: 195,
-          transform: `translateX(${frame.receiptSlide * 100}%)`,
-          opacity: frame.receiptOpacity,
-        }}
-      />
-    </div>
-  );
-}
-
-function SplashWordmark({ frame }: { frame: SplashFrame }) {
-  return (
-    <div
-      style={{
-        fontFamily,
-        fontSize: 48,
-        fontWeight: 900,
-        letterSpacing: -2,
-        lineHeight: 1.0,
-        backgroundImage: 'linear-gradient(to right, #FFFFFF, #65FF4A)',
-        backgroundClip: 'text',
-        WebkitBackgroundClip: 'text',
-        color: 'transparent',
-        WebkitTextFillColor: 'transparent',
-        opacity: frame.nameOpacity,
-        transform: `translateY(${frame.nameSlide * 100}%)`,
-      }}
-    >
-      Kavello
-    </div>
-  );
-}
-
-function TaglinePill({ frame }: { frame: SplashFrame }) {
-  return (
-    <div
-      style={{
-        fontFamily,
-        color: '#FFFFFF',
-        fontSize: 15,
-        fontWeight: 500,
-        letterSpacing: 1.2,
-        padding: '10px 22px',
-        borderRadius: 30,
-        border: '1px solid rgba(255, 255, 255, 0.16)',
-        backgroundColor: 'rgba(255, 255, 255, 0.08)',
-        backdropFilter: 'blur(12px)',
-        WebkitBackdropFilter: 'blur(12px)',
-        opacity: frame.taglineOpacity,
-      }}
-    >
-      Business Simplified
-    </div>
-  );
-}
-
-/** The splash at one moment; everything on it follows from that moment alone. */
-export function SplashPicture({ ms }: { ms: number }) {
-  const frame = splashFrame(ms);
-  return (
-    <div
+      ref={ref('picture')}
       style={{
         position: 'absolute',
         inset: 0,
         overflow: 'hidden',
-        backgroundColor: backgroundColour(frame.background),
-        opacity: frame.exitOpacity,
+        backgroundColor: '#000000',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
+        ...moving,
+        ...styles.picture,
       }}
     >
       <div
+        ref={ref('fill')}
+        aria-hidden
+        style={{
+          position: 'absolute',
+          inset: 0,
+          backgroundColor: '#081B10',
+          ...moving,
+          ...styles.fill,
+        }}
+      />
+      <div
+        ref={ref('glow')}
         aria-hidden
         style={{
           position: 'absolute',
@@ -239,23 +223,94 @@ export function SplashPicture({ ms }: { ms: number }) {
           borderRadius: '50%',
           backgroundColor: '#9DFF63',
           boxShadow: '0 0 80px 24px #9DFF63',
-          opacity: frame.glowOpacity,
-          transform: `scale(${frame.glowScale})`,
+          ...moving,
+          ...styles.glow,
         }}
       />
       <div
+        ref={ref('column')}
         style={{
           position: 'relative',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
           gap: 12,
-          transform: `scale(${frame.pulse})`,
+          ...moving,
+          ...styles.column,
         }}
       >
-        <GlassMark frame={frame} />
-        <SplashWordmark frame={frame} />
-        <TaglinePill frame={frame} />
+        <div
+          role="img"
+          aria-label="Kavello"
+          style={{ position: 'relative', width: 300, height: 300, flex: 'none' }}
+        >
+          <SplashLayer
+            src={letterUrl}
+            partRef={ref('letter')}
+            style={{ left: 0, top: 0, width: 300, height: 300, ...styles.letter }}
+          />
+          <SplashLayer
+            src={headUrl}
+            partRef={ref('head')}
+            style={{ left: 42, top: 2, width: 130, height: 130, ...styles.head }}
+          />
+          <SplashLayer
+            src={wingsUrl}
+            partRef={ref('wings')}
+            style={{
+              left: -4,
+              top: 78,
+              width: 180,
+              height: 180,
+              transformOrigin: '100% 50%',
+              ...styles.wings,
+            }}
+          />
+          <SplashLayer
+            src={receiptUrl}
+            partRef={ref('receipt')}
+            style={{ right: 0, top: 84, width: 170, height: 195, ...styles.receipt }}
+          />
+        </div>
+        <div
+          ref={ref('name')}
+          style={{
+            fontFamily,
+            fontSize: 48,
+            fontWeight: 900,
+            letterSpacing: -2,
+            lineHeight: 1.0,
+            backgroundImage: 'linear-gradient(to right, #FFFFFF, #65FF4A)',
+            backgroundClip: 'text',
+            WebkitBackgroundClip: 'text',
+            color: 'transparent',
+            WebkitTextFillColor: 'transparent',
+            ...moving,
+            ...styles.name,
+          }}
+        >
+          Kavello
+        </div>
+        <div
+          ref={ref('tagline')}
+          style={{
+            fontFamily,
+            color: '#FFFFFF',
+            fontSize: 15,
+            fontWeight: 500,
+            letterSpacing: 1.2,
+            padding: '10px 22px',
+            borderRadius: 30,
+            border: '1px solid rgba(255, 255, 255, 0.16)',
+            // Frosted glass without a blur filter, which would be redrawn on every frame: over
+            // the plain dark fill a blur changes nothing visible.
+            backgroundColor: 'rgba(255, 255, 255, 0.08)',
+            ...moving,
+            ...styles.tagline,
+          }}
+        >
+          Business Simplified
+        </div>
       </div>
     </div>
   );
@@ -263,10 +318,11 @@ export function SplashPicture({ ms }: { ms: number }) {
 
 /**
  * The start-up splash: one clock runs 3150 ms forwards, once, and every value is read from
- * it. Calls onFinished once when the clock has run out; the root decides what follows.
+ * it. React draws the picture once; each animation frame is written straight to its moving
+ * parts. Calls onFinished once when the clock has run out; the root decides what follows.
  */
 export function AnimatedSplashScreen({ onFinished }: { onFinished: () => void }) {
-  const [ms, setMs] = useState(0);
+  const parts = useRef<PartRefs>({});
   const finished = useRef(false);
   const onFinishedRef = useRef(onFinished);
 
@@ -281,14 +337,14 @@ export function AnimatedSplashScreen({ onFinished }: { onFinished: () => void })
     const tick = () => {
       const elapsed = performance.now() - start;
       if (elapsed >= splashDurationMs) {
-        setMs(splashDurationMs);
+        drawFrame(parts.current, splashFrame(splashDurationMs));
         if (!finished.current) {
           finished.current = true;
           onFinishedRef.current();
         }
         return;
       }
-      setMs(elapsed);
+      drawFrame(parts.current, splashFrame(elapsed));
       frame = requestAnimationFrame(tick);
     };
     frame = requestAnimationFrame(tick);
@@ -297,7 +353,7 @@ export function AnimatedSplashScreen({ onFinished }: { onFinished: () => void })
 
   return (
     <div style={{ position: 'fixed', inset: 0 }}>
-      <SplashPicture ms={ms} />
+      <SplashPicture ms={0} parts={parts} />
     </div>
   );
 }

@@ -46,15 +46,3 @@ export function OrderDetailScreen(_props: { orderId: number }) {
 export function OrderPlacedScreen(_props: { orderId: number }) {
   return <Placeholder title="Order placed" />;
 }
-
-export function WalletScreen() {
-  return <Placeholder title="Wallet" />;
-}
-
-export function ProfileScreen() {
-  return <Placeholder title="Profile" />;
-}
-
-export function MyQrScreen() {
-  return <Placeholder title="My QR" />;
-}

@@ -1,26 +1,20 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import {
   createBrowserRouter,
-  isRouteErrorResponse,
   Navigate,
   Outlet,
   useLocation,
   useParams,
-  useRouteError,
   type RouteObject,
 } from 'react-router';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
+import { lazyPage } from './lazy_page';
+import { RouteErrorScreen } from './route_error_screen';
 import { useAuthState, type AuthState } from '../features/auth/auth_controller';
 
 // Every page is its own chunk, so the first screen loads only what it draws.
-function page<P extends object>(
-  load: () => Promise<Record<string, unknown>>,
-  name: string,
-): ComponentType<P> {
-  return lazy(() => load().then((m) => ({ default: m[name] as ComponentType<P> })));
-}
+const page = lazyPage;
 
 const AppShell = page<{ children: ReactNode }>(
   () => import('../features/dashboard/app_shell'),
@@ -62,10 +56,13 @@ const OrderHistoryScreen = page(placeholders, 'OrderHistoryScreen');
 const OrderDetailScreen = page<{ orderId: number }>(placeholders, 'OrderDetailScreen');
 const OrderPlacedScreen = page<{ orderId: number }>(placeholders, 'OrderPlacedScreen');
 const SupportScreen = page(() => import('../features/cart/support_screen'), 'SupportScreen');
-const WalletScreen = page(placeholders, 'WalletScreen');
+const WalletScreen = page(() => import('../features/wallet/wallet_screen'), 'WalletScreen');
 const SettingsScreen = page(() => import('../features/profile/profile_screen'), 'SettingsScreen');
-const ProfileScreen = page(placeholders, 'ProfileScreen');
-const MyQrScreen = page(placeholders, 'MyQrScreen');
+const ProfileScreen = page(
+  () => import('../features/profile/profile_form_screen'),
+  'ProfileScreen',
+);
+const MyQrScreen = page(() => import('../features/profile/my_qr_screen'), 'MyQrScreen');
 
 /** Reads a path id as a decimal integer; anything else is not an id. */
 export function parseRouteId(raw: string | undefined): number | null {
@@ -109,37 +106,6 @@ function SignInGuard({ children }: { children?: ReactNode }) {
   const target = signInRedirect(state, pathname);
   if (target !== null) return <Navigate to={target} replace />;
   return <>{children ?? <Outlet />}</>;
-}
-
-/** The text of a routing failure: an unmatched location or an unreadable id. */
-export function routeErrorText(error: unknown): string {
-  if (isRouteErrorResponse(error)) {
-    return typeof error.data === 'string' && error.data !== ''
-      ? error.data.replace(/^Error: /, '')
-      : `${error.status} ${error.statusText}`;
-  }
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
-function RouteErrorScreen() {
-  const error = useRouteError();
-  return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-      }}
-    >
-      <Typography role="alert" sx={{ textAlign: 'center' }}>
-        {routeErrorText(error)}
-      </Typography>
-    </Box>
-  );
 }
 
 function PageLoading() {
@@ -240,7 +206,18 @@ export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
 /** `appRouterProvider`: the one router of the process, at the browser's location. */
 export function createAppRouter(): AppRouter {
+  preloadFirstPages();
   return createBrowserRouter(appRoutes());
+}
+
+/**
+ * The pages a start can land on (the login page, or the shell and dashboard) start loading
+ * with the router, so they are ready under the splash instead of after it.
+ */
+export function preloadFirstPages(): void {
+  LoginScreen.preload();
+  AppShell.preload();
+  DashboardScreen.preload();
 }
 
 /** The channel the host shell reports its system back action on. */

@@ -8,12 +8,12 @@ import {
   type ReactNode,
 } from 'react';
 import { RouterProvider } from 'react-router/dom';
-import { SnackbarProvider, MaterialDesignContent } from 'notistack';
+import { SnackbarProvider, useSnackbar } from 'notistack';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Modal from '@mui/material/Modal';
-import { styled, ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../core/theme/app_theme';
 import {
   effectiveThemeMode,
@@ -27,7 +27,9 @@ import {
   useAppLockEnabledProvider,
 } from '../core/security/app_lock';
 import { usePlatform } from '../core/platform/platform_context';
+import { useAuthState } from '../features/auth/auth_controller';
 import { AnimatedSplashScreen } from './animated_splash_screen';
+import { Toast, useToastsHeardOverModals } from './toast';
 import {
   _handleNavigationMethod,
   createAppRouter,
@@ -41,16 +43,6 @@ export const themeSwitchMs = 200;
 // Above every dialog, drawer and toast, so nothing routed shows through the splash or the lock.
 const coverZIndex = 2000;
 
-const Toast = styled(MaterialDesignContent)(({ theme }) => ({
-  '&.notistack-MuiContent': {
-    backgroundColor: theme.palette.app.toastBackground,
-    color: '#FFFFFF',
-    borderRadius: 16,
-    fontFamily: theme.typography.fontFamily,
-    fontWeight: 600,
-  },
-}));
-
 const toastComponents = {
   default: Toast,
   success: Toast,
@@ -58,6 +50,23 @@ const toastComponents = {
   info: Toast,
   warning: Toast,
 };
+
+/**
+ * Toasts about a failed sign-in (or anything before it) go once a session begins, and toasts
+ * stay audible while a sheet is open.
+ */
+function ToastRules() {
+  const auth = useAuthState();
+  const { closeSnackbar } = useSnackbar();
+  useToastsHeardOverModals();
+  const signedIn = auth.state === 'data' && auth.value !== null;
+  const wasSignedIn = useRef(signedIn);
+  useEffect(() => {
+    if (signedIn && !wasSignedIn.current) closeSnackbar();
+    wasSignedIn.current = signedIn;
+  }, [signedIn, closeSnackbar]);
+  return null;
+}
 
 /** Themes by the stored mode (dark until it has loaded), with a short colour cross-fade. */
 function ThemedRoot({ children }: { children: ReactNode }) {
@@ -169,9 +178,11 @@ export function TradeloomApp() {
       <SnackbarProvider
         maxSnack={3}
         autoHideDuration={4000}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        // At the top, toasts never cover the buttons of sheets and forms, which sit at the bottom.
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
         Components={toastComponents}
       >
+        <ToastRules />
         <GatedRouter />
       </SnackbarProvider>
     </ThemedRoot>

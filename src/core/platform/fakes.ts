@@ -6,6 +6,9 @@ import type { UrlLauncher } from './url_launcher';
 import type { MethodCallHandler, NavigationChannel } from './navigation_channel';
 import type { ShareSheet, SharedFile } from './share';
 import type { PrintService } from './print';
+import type { ImagePicker, PickedImage, PickImageOptions } from './image_picker';
+import type { LocationPermission, LocationService, Position } from './location';
+import type { GeoAddress, GeoPlace, Geocoder } from './geocoder';
 
 /** In-memory store; `values` shows exactly what is kept. */
 export class FakeSecureStore implements SecureStore {
@@ -107,6 +110,11 @@ export class FakeNavigationChannel implements NavigationChannel {
 /** Records what was shared. */
 export class FakeShare implements ShareSheet {
   readonly shared: { files?: SharedFile[]; text?: string }[] = [];
+  filesSupported = true;
+
+  canShareFiles(): boolean {
+    return this.filesSupported;
+  }
 
   shareFiles(files: SharedFile[], text?: string): Promise<void> {
     this.shared.push(text === undefined ? { files } : { files, text });
@@ -129,6 +137,80 @@ export class FakePrint implements PrintService {
   }
 }
 
+/** Answers each pick with `next` (an image, null for a cancel, or an error to throw). */
+export class FakeImagePicker implements ImagePicker {
+  next: PickedImage | null | Error = null;
+  /** The options of every pick, in order. */
+  readonly calls: PickImageOptions[] = [];
+
+  pickImage(options: PickImageOptions): Promise<PickedImage | null> {
+    this.calls.push(options);
+    return this.next instanceof Error ? Promise.reject(this.next) : Promise.resolve(this.next);
+  }
+}
+
+/** A location service whose switch, permission and position a test sets. */
+export class FakeLocation implements LocationService {
+  serviceEnabled = true;
+  permission: LocationPermission = 'whileInUse';
+  /** What a permission request answers; it also becomes the permission. */
+  requestAnswer: LocationPermission = 'whileInUse';
+  position: Position = { latitude: 12.9756, longitude: 77.6067 };
+  /** When set, reading the position fails with it. */
+  positionError: Error | null = null;
+  /** Every call, in order: "enabled", "check", "request", "position". */
+  readonly calls: string[] = [];
+  /** When set, the position waits for this before answering. */
+  gate: Promise<void> | null = null;
+
+  isServiceEnabled(): Promise<boolean> {
+    this.calls.push('enabled');
+    return Promise.resolve(this.serviceEnabled);
+  }
+
+  checkPermission(): Promise<LocationPermission> {
+    this.calls.push('check');
+    return Promise.resolve(this.permission);
+  }
+
+  requestPermission(): Promise<LocationPermission> {
+    this.calls.push('request');
+    this.permission = this.requestAnswer;
+    return Promise.resolve(this.requestAnswer);
+  }
+
+  async getCurrentPosition(): Promise<Position> {
+    this.calls.push('position');
+    if (this.gate) await this.gate;
+    if (this.positionError) throw this.positionError;
+    return this.position;
+  }
+}
+
+/** A geocoder answering from tables a test fills; records every question. */
+export class FakeGeocoder implements Geocoder {
+  /** Places by exact query text; a query not listed finds nothing. */
+  readonly places = new Map<string, GeoPlace[]>();
+  /** Addresses by "latitude,longitude"; a point not listed has none. */
+  readonly addresses = new Map<string, GeoAddress[]>();
+  /** When set, every lookup fails with it. */
+  failure: Error | null = null;
+  readonly searches: string[] = [];
+  readonly reverses: [number, number][] = [];
+
+  searchPlaces(query: string): Promise<GeoPlace[]> {
+    this.searches.push(query);
+    if (this.failure) return Promise.reject(this.failure);
+    return Promise.resolve(this.places.get(query) ?? []);
+  }
+
+  addressesAt(latitude: number, longitude: number): Promise<GeoAddress[]> {
+    this.reverses.push([latitude, longitude]);
+    if (this.failure) return Promise.reject(this.failure);
+    return Promise.resolve(this.addresses.get(`${latitude},${longitude}`) ?? []);
+  }
+}
+
 export interface FakeAdapters {
   secureStore: FakeSecureStore;
   deviceAuth: FakeDeviceAuth;
@@ -137,6 +219,9 @@ export interface FakeAdapters {
   navigationChannel: FakeNavigationChannel;
   share: FakeShare;
   print: FakePrint;
+  imagePicker: FakeImagePicker;
+  location: FakeLocation;
+  geocoder: FakeGeocoder;
 }
 
 /** In-memory adapters for tests; `fakes` gives the inspectable fakes, overrides replace any adapter. */
@@ -151,6 +236,9 @@ export function createFakeAdapters(
     navigationChannel: new FakeNavigationChannel(),
     share: new FakeShare(),
     print: new FakePrint(),
+    imagePicker: new FakeImagePicker(),
+    location: new FakeLocation(),
+    geocoder: new FakeGeocoder(),
   };
   return { ...fakes, ...overrides, fakes };
 }

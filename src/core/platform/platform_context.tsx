@@ -6,6 +6,9 @@ import type { UrlLauncher } from './url_launcher';
 import type { NavigationChannel } from './navigation_channel';
 import type { ShareSheet } from './share';
 import type { PrintService } from './print';
+import type { ImagePicker } from './image_picker';
+import type { LocationService } from './location';
+import type { Geocoder } from './geocoder';
 
 /** Every platform service the app uses, chosen once at start (web) or in a test (fakes). */
 export interface PlatformAdapters {
@@ -16,6 +19,9 @@ export interface PlatformAdapters {
   navigationChannel: NavigationChannel;
   share: ShareSheet;
   print: PrintService;
+  imagePicker: ImagePicker;
+  location: LocationService;
+  geocoder: Geocoder;
 }
 
 const PlatformContext = createContext<PlatformAdapters | null>(null);

@@ -16,3 +16,10 @@ export {
 } from './provider';
 export { createQueryClient } from './query_client';
 export { SessionGuard, SessionGuardContext, useSessionEpoch, type SessionSource } from './session';
+export {
+  target,
+  useWriteAction,
+  type InvalidateTarget,
+  type WriteAction,
+  type WriteActionOptions,
+} from './write_action';

@@ -3,6 +3,8 @@ import { QueryClient } from '@tanstack/react-query';
 /**
  * The provider layer's cache: unwatched data is discarded at once, nothing is retried or
  * refetched behind the page's back, and a second watcher shares the value already there.
+ * Requests always run, even when the browser reports no network: offline, a page shows the
+ * failure at once instead of waiting paused for a connection.
  */
 export function createQueryClient(): QueryClient {
   return new QueryClient({
@@ -16,8 +18,9 @@ export function createQueryClient(): QueryClient {
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
         structuralSharing: false,
+        networkMode: 'always',
       },
-      mutations: { retry: false },
+      mutations: { retry: false, networkMode: 'always' },
     },
   });
 }

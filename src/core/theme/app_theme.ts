@@ -181,7 +181,43 @@ function _buildTheme(brightness: ThemeBrightness): Theme {
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: c.pageBackground } },
+        styleOverrides: {
+          body: { backgroundColor: c.pageBackground },
+          // Keyboard focus: a 3 px ring in the accent colour, 2 px off the control, on every
+          // control (MUI marks its own with Mui-focusVisible; its hidden inputs show nothing).
+          // The accent stands at least 3:1 against every surface of its theme.
+          'html :focus-visible, html .Mui-focusVisible': {
+            outline: `3px solid ${c.accent}`,
+            outlineOffset: 2,
+          },
+          // A text field rings its whole box rather than the bare input inside it.
+          'html .MuiInputBase-input:focus-visible': { outline: 'none' },
+          'html .MuiFilledInput-root.Mui-focused, html .MuiOutlinedInput-root.Mui-focused': {
+            outline: `3px solid ${c.accent}`,
+            outlineOffset: 2,
+          },
+          // A tile that fills a card takes the card's corners, and its ring goes inside: the
+          // card, and the scrolling page around it, would clip a ring outside.
+          'html .MuiCard-root > .MuiListItemButton-root, html .MuiCard-root > .MuiCardActionArea-root':
+            { borderRadius: 'inherit' },
+          'html .MuiCard-root > .Mui-focusVisible': { outlineOffset: -3 },
+          // Rows of a list fill its (often scrolling, so clipping) width: their ring goes inside,
+          // in the on-accent colour where the row itself is filled with the accent.
+          'html .MuiList-root .MuiListItemButton-root.Mui-focusVisible': { outlineOffset: -3 },
+          'html .MuiList-root .MuiListItemButton-root.Mui-selected.Mui-focusVisible': {
+            outlineColor: c.onAccent,
+          },
+          // A switch clips its thumb's box; the ring goes round the whole switch instead.
+          'html .MuiSwitch-root:has(.Mui-focusVisible)': {
+            outline: `3px solid ${c.accent}`,
+            outlineOffset: 0,
+            borderRadius: 20,
+          },
+          'html .MuiSwitch-switchBase.Mui-focusVisible': { outline: 'none' },
+          // Rows of a pop-up list fill its clipped width: their ring goes inside.
+          'html .MuiMenuItem-root.Mui-focusVisible, html .MuiAutocomplete-option.Mui-focusVisible':
+            { outlineOffset: -3 },
+        },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'transparent' },

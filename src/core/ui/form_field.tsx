@@ -39,6 +39,8 @@ export interface FormFieldProps<T extends FieldValues, N extends FieldPath<T>> {
   readonly placeholder?: string;
   /** Select mode: the field becomes a drop-down of its children (MenuItems). */
   readonly select?: boolean;
+  /** Select mode: an empty value shows its option (e.g. "All") with the label kept above. */
+  readonly displayEmpty?: boolean;
   readonly children?: ReactNode;
   readonly sx?: TextFieldProps['sx'];
 }
@@ -76,6 +78,7 @@ export function FormField<T extends FieldValues, N extends FieldPath<T>>({
   type,
   placeholder,
   select,
+  displayEmpty,
   children,
   sx,
 }: FormFieldProps<T, N>) {
@@ -125,6 +128,7 @@ export function FormField<T extends FieldValues, N extends FieldPath<T>>({
           ...(icon ? { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } : {}),
           ...(end ? { endAdornment: <InputAdornment position="end">{end}</InputAdornment> } : {}),
         },
+        ...(displayEmpty ? { inputLabel: { shrink: true }, select: { displayEmpty: true } } : {}),
       }}
     >
       {children}

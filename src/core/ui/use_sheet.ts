@@ -29,3 +29,17 @@ export function useSheet<P = void>(): SheetState<P> {
   const close = useCallback(() => setState((s) => ({ ...s, open: false })), []);
   return { ...state, show, close };
 }
+
+/**
+ * For a sheet driven by an `open` prop: counts its openings, for use as the content's key so
+ * each opening starts afresh while a closing keeps the content for the slide-out.
+ */
+export function useOpeningCount(open: boolean): number {
+  const [state, setState] = useState({ open, opening: open ? 1 : 0 });
+  if (open !== state.open) {
+    const next = { open, opening: open ? state.opening + 1 : state.opening };
+    setState(next);
+    return next.opening;
+  }
+  return state.opening;
+}

@@ -81,7 +81,7 @@ function BillActions({ bill }: { bill: Bill }) {
   };
 
   // The builder (jsPDF) is a large chunk, fetched only when a PDF is first asked for.
-  const pdfBytes = async () => (await import('./bill_pdf')).buildBillPdf(bill);
+  const pdfBytes = async () => (await import('./bill_pdf_off_thread')).buildBillPdfOffThread(bill);
 
   // The web services resolve with how they ended; a download is worth saying.
   const sayIfSaved = (outcome: unknown, name: string) => {

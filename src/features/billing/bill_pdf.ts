@@ -3,6 +3,7 @@ import { autoTable, type CellHookData } from 'jspdf-autotable';
 import type { Bill } from '../../core/api/models';
 import { formatDateTime } from '../../core/ui/formats';
 import { _dash, sellerName } from './bill_rules';
+import { billUpiLink, qrMatrix, type UpiPayee } from './upi';
 
 // The bill as an A4 invoice, built on the device from the record alone. Units are points.
 
@@ -291,10 +292,74 @@ function totalsBox(flow: Flow, bill: Bill): void {
   flow.y = top + height;
 }
 
+// --- Pay by UPI -------------------------------------------------------------------
+
+const QR_SIZE = 116;
+
+/** Draws the QR's dark modules as filled runs, so it stays sharp at any zoom and print size. */
+function drawQr(doc: jsPDF, matrix: boolean[][], x: number, y: number, size: number): void {
+  const quiet = 2;
+  const cell = size / (matrix.length + 2 * quiet);
+  fillColor(doc, WHITE);
+  doc.rect(x, y, size, size, 'F');
+  fillColor(doc, BLACK);
+  matrix.forEach((row, r) => {
+    let c = 0;
+    while (c < row.length) {
+      if (!row[c]) {
+        c++;
+        continue;
+      }
+      const start = c;
+      while (c < row.length && row[c]) c++;
+      // A hair of overlap keeps viewers from drawing seams between neighbouring runs.
+      doc.rect(x + (start + quiet) * cell, y + (r + quiet) * cell, (c - start) * cell + 0.05, cell + 0.05, 'F');
+    }
+  });
+}
+
+function upiBox(flow: Flow, bill: Bill, payee: UpiPayee): void {
+  const { doc, left, width } = flow;
+  const pad = 14;
+  const label = pdfBillLabel(bill);
+  const matrix = qrMatrix(billUpiLink(payee, bill, label));
+  const textX = left + pad + QR_SIZE + 16;
+  const textWidth = width - (textX - left) - pad;
+  setFont(doc, 9, false, INK);
+  const idLines = wrap(doc, payee.upiId, textWidth);
+  const height = pad + QR_SIZE + pad;
+  keepTogether(flow, height);
+  const top = flow.y;
+  fillColor(doc, BOX_FILL);
+  strokeColor(doc, BOX_LINE);
+  doc.setLineWidth(1);
+  doc.roundedRect(left, top, width, height, 12, 12, 'FD');
+  drawQr(doc, matrix, left + pad, top + pad, QR_SIZE);
+
+  let y = top + pad + 6;
+  setFont(doc, DEFAULT_SIZE, true, INK);
+  doc.text('Pay by UPI', textX, y, { baseline: 'top' });
+  y += lineHeight(DEFAULT_SIZE) + 6;
+  setFont(doc, 10, false, INK);
+  writeLines(doc, wrap(doc, `Scan with any UPI app to pay ${_money(bill.totalAmount)}.`, textWidth), textX, y, 10);
+  y += 2 * lineHeight(10) + 6;
+  setFont(doc, 9, true, INK);
+  doc.text('UPI ID', textX, y, { baseline: 'top' });
+  y += lineHeight(9);
+  setFont(doc, 9, false, INK);
+  writeLines(doc, idLines, textX, y, 9);
+  flow.y = top + height;
+}
+
 // --- The document ---------------------------------------------------------------------
 
+export interface BillPdfOptions {
+  /** The seller's UPI payee: the document then carries a "Pay by UPI" box with the amount. */
+  readonly upi?: UpiPayee | null;
+}
+
 /** The bill as the bytes of a PDF invoice. */
-export async function buildBillPdf(bill: Bill): Promise<Uint8Array> {
+export async function buildBillPdf(bill: Bill, options: BillPdfOptions = {}): Promise<Uint8Array> {
   const created = formatDateTime(bill.createdAt);
   const seller = sellerName(bill, 'NIMBREL Retailer');
 
@@ -331,6 +396,11 @@ export async function buildBillPdf(bill: Bill): Promise<Uint8Array> {
   flow.y += 16;
 
   totalsBox(flow, bill);
+
+  if (options.upi) {
+    flow.y += 18;
+    upiBox(flow, bill, options.upi);
+  }
 
   if (bill.notes !== '') {
     flow.y += 18;

@@ -17,17 +17,23 @@
  *   <InventoryFilterSheet open={open} onClose={() => setOpen(false)} />
  *   <BillFilterSheet open={open} onClose={() => setOpen(false)} />
  *
- * `useBillFilterSheet()` gives `{ showBillFilterSheet, billFilterSheet }` the same way.
- * The shared pieces `_orderingDropdown`, `_triStateDropdown`, `_unitDropdown` and the
- * generic sheet `_showFilterSheet` are exported for other sheets of the same look.
+ * A new sheet is a `FilterSheet` given its title, the values read on opening, "Apply" and
+ * "Reset", and its drop-downs as field components (`OrderingDropdown`, `TriStateDropdown`,
+ * `UnitDropdown`, `OptionsDropdown`) bound to the sheet's form:
+ *
+ *   <FilterSheet open={open} onClose={onClose} title="Search marketplace"
+ *     initial={() => ({ search: f.search, ordering: f.ordering })}
+ *     onApply={(v) => ...} onReset={() => ...}
+ *     fields={(control) => <OrderingDropdown control={control} name="ordering" options={...} />} />
+ *
+ * `useFilterSheet(Sheet)` turns any such component into `{ show, element }`.
  */
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useForm, type Control, type DefaultValues, type FieldPathByValue } from 'react-hook-form';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import FlagIcon from '@mui/icons-material/Flag';
@@ -41,11 +47,12 @@ import {
   BillFilters,
   billFiltersProvider,
   productFiltersProvider,
-  type ProductFilters,
   type TriState,
 } from './data_providers';
 import { PRODUCT_UNITS } from '../../core/api/models';
 import { BottomSheet } from '../../core/ui/bottom_sheet';
+import { FormField } from '../../core/ui/form_field';
+import { useOpeningCount, useSheet } from '../../core/ui/use_sheet';
 
 export interface FilterOption {
   readonly value: string;
@@ -79,150 +86,229 @@ export const productOrderingOptions: readonly FilterOption[] = [
 /** "" stands for every unit. */
 export const unitOptions: readonly string[] = ['', ...PRODUCT_UNITS];
 
-const DEFAULT_ORDERING = '-created_at';
+export const DEFAULT_ORDERING = '-created_at';
 
 // ---------------------------------------------------------------------------
-// Shared pieces
+// Yes/no/unset conditions as drop-down values
 
-function startIcon(icon: ReactNode) {
-  return { input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } };
+/** A yes/no/unset condition as a drop-down holds it. */
+export type TriStateKey = 'all' | 'yes' | 'no';
+
+export const triStateKey = (value: TriState | undefined): TriStateKey =>
+  value === null || value === undefined ? 'all' : value ? 'yes' : 'no';
+
+export const triStateValue = (key: string): TriState =>
+  key === 'yes' ? true : key === 'no' ? false : null;
+
+/** A value the table offers, or the fallback: a stale value never shows an empty field. */
+export function offered(value: string, options: readonly FilterOption[], fallback: string): string {
+  return options.some((o) => o.value === value) ? value : fallback;
 }
 
-function selectField(
-  label: string,
-  icon: ReactNode,
-  value: string,
-  onChange: (value: string) => void,
-  options: readonly FilterOption[],
-): ReactElement {
+// ---------------------------------------------------------------------------
+// Field components: each is one drop-down bound to a string field of the sheet's form
+
+/** The values every filter sheet edits: its search text and its drop-downs' strings. */
+export type FilterValues = { search: string } & Record<string, string>;
+
+interface DropdownFieldProps<V extends FilterValues> {
+  readonly control: Control<V>;
+  readonly name: FieldPathByValue<V, string>;
+}
+
+export interface OptionsDropdownProps<V extends FilterValues> extends DropdownFieldProps<V> {
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly options: readonly FilterOption[];
+  /** What a choice of nothing falls back to. */
+  readonly fallback?: string;
+}
+
+/** A labelled drop-down of an option table. */
+export function OptionsDropdown<V extends FilterValues>({
+  control,
+  name,
+  label,
+  icon,
+  options,
+  fallback = '',
+}: OptionsDropdownProps<V>) {
   return (
-    <TextField
-      select
-      fullWidth
+    <FormField
+      control={control}
+      name={name}
       label={label}
-      value={value}
-      onChange={(e) => onChange(e.target.value)}
-      slotProps={{
-        ...startIcon(icon),
-        inputLabel: { shrink: true },
-        select: { displayEmpty: true },
-      }}
+      icon={icon}
+      select
+      displayEmpty
+      filter={(next) => next || fallback}
     >
       {options.map((o) => (
         <MenuItem key={o.value} value={o.value}>
           {o.label}
         </MenuItem>
       ))}
-    </TextField>
+    </FormField>
   );
 }
 
 /** "Ordering" drop-down with a sort icon; no choice falls back to "-created_at". */
-export function _orderingDropdown(
-  value: string,
-  onChanged: (value: string) => void,
-  options: readonly FilterOption[],
-): ReactElement {
-  // A value outside the table shows the default rather than an empty field.
-  const shown = options.some((o) => o.value === value) ? value : DEFAULT_ORDERING;
-  return selectField(
-    'Ordering',
-    <SortIcon />,
-    shown,
-    (v) => onChanged(v || DEFAULT_ORDERING),
-    options,
+export function OrderingDropdown<V extends FilterValues>({
+  options,
+  ...field
+}: DropdownFieldProps<V> & { readonly options: readonly FilterOption[] }) {
+  return (
+    <OptionsDropdown
+      {...field}
+      label="Ordering"
+      icon={<SortIcon />}
+      options={options}
+      fallback={DEFAULT_ORDERING}
+    />
   );
 }
 
-const triKey = (value: TriState) => (value === null ? 'all' : value ? 'yes' : 'no');
-const triValue = (key: string): TriState => (key === 'yes' ? true : key === 'no' ? false : null);
-
-/** Drop-down for a yes/no/unset condition: "All", the yes label, the no label. */
-export function _triStateDropdown(
-  label: string,
-  icon: ReactNode,
-  yesLabel: string,
-  noLabel: string,
-  value: TriState,
-  onChanged: (value: TriState) => void,
-): ReactElement {
-  return selectField(label, icon, triKey(value), (k) => onChanged(triValue(k)), [
-    { value: 'all', label: 'All' },
-    { value: 'yes', label: yesLabel },
-    { value: 'no', label: noLabel },
-  ]);
+export interface TriStateDropdownProps<V extends FilterValues> extends DropdownFieldProps<V> {
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly yesLabel: string;
+  readonly noLabel: string;
 }
+
+/**
+ * Drop-down for a yes/no/unset condition: "All", the yes label, the no label. The field holds
+ * a `TriStateKey`; `triStateValue` turns it back into the condition.
+ */
+export function TriStateDropdown<V extends FilterValues>({
+  yesLabel,
+  noLabel,
+  ...field
+}: TriStateDropdownProps<V>) {
+  return (
+    <OptionsDropdown
+      {...field}
+      fallback="all"
+      options={[
+        { value: 'all', label: 'All' },
+        { value: 'yes', label: yesLabel },
+        { value: 'no', label: noLabel },
+      ]}
+    />
+  );
+}
+
+const unitChoices: readonly FilterOption[] = unitOptions.map((u) => ({
+  value: u,
+  label: u === '' ? 'All' : u,
+}));
 
 /** "Unit" drop-down with a ruler icon; "" is shown as "All". */
-export function _unitDropdown(value: string, onChanged: (value: string) => void): ReactElement {
-  return selectField(
-    'Unit',
-    <StraightenIcon />,
-    unitOptions.includes(value) ? value : '',
-    (v) => onChanged(v ?? ''),
-    unitOptions.map((u) => ({ value: u, label: u === '' ? 'All' : u })),
-  );
+export function UnitDropdown<V extends FilterValues>(field: DropdownFieldProps<V>) {
+  return <OptionsDropdown {...field} label="Unit" icon={<StraightenIcon />} options={unitChoices} />;
 }
 
 // ---------------------------------------------------------------------------
-// The sheet frame
+// The generic sheet
 
-interface SheetDrawerProps {
+export interface FilterSheetProps {
   open: boolean;
   onClose: () => void;
-  title: string;
-  children: ReactNode;
 }
 
-function SheetDrawer({ open, onClose, title, children }: SheetDrawerProps) {
+export interface GenericFilterSheetProps<V extends FilterValues> extends FilterSheetProps {
+  readonly title: string;
+  /** The local values, read once when the sheet opens. */
+  readonly initial: () => V;
+  /** "Apply": given the local values with the search text trimmed; the sheet then closes. */
+  readonly onApply: (values: V) => void;
+  /** "Reset": the holder's reset; the sheet then closes. */
+  readonly onReset: () => void;
+  /** The drop-downs, in order, bound to the sheet's form. */
+  readonly fields: (control: Control<V>) => ReactNode;
+  /** The search field's label ("Search" unless given). */
+  readonly searchLabel?: string;
+  /** The keyboard's action key for the search field. */
+  readonly searchEnterKeyHint?: 'search' | 'done';
+  /** Space between the last drop-down and the buttons (12 unless given). */
+  readonly gapBeforeButtons?: number;
+  /** "split": equal "Reset" and "Apply" side by side; "ends": a plain "Reset" at the start and "Apply" at the end. */
+  readonly buttons?: 'split' | 'ends';
+}
+
+/**
+ * The generic sheet: title, search field, the drop-downs, then "Reset" and "Apply" (each runs
+ * its action and closes the sheet). Each opening starts from `initial()`.
+ */
+export function FilterSheet<V extends FilterValues>(props: GenericFilterSheetProps<V>) {
+  const { open, onClose, title } = props;
+  // A new opening gets a new content (a fresh copy); closing keeps it for the slide-out.
+  const opening = useOpeningCount(open);
   return (
     <BottomSheet open={open} onClose={onClose} label={title}>
-      <Box sx={{ px: 2, pt: 2, pb: 2, overflowY: 'auto' }}>{children}</Box>
+      <Box sx={{ px: 2, pt: 2, pb: 2, overflowY: 'auto' }}>
+        <FilterSheetContent key={opening} {...props} />
+      </Box>
     </BottomSheet>
   );
 }
 
-interface FilterSheetBodyProps {
-  title: string;
-  search: string;
-  onSearchChange: (text: string) => void;
-  fields: ReactNode[];
-  onApply: () => void;
-  onReset: () => void;
-}
-
-function FilterSheetBody({
+function FilterSheetContent<V extends FilterValues>({
+  onClose,
   title,
-  search,
-  onSearchChange,
-  fields,
+  initial,
   onApply,
   onReset,
-}: FilterSheetBodyProps) {
+  fields,
+  searchLabel = 'Search',
+  searchEnterKeyHint,
+  gapBeforeButtons = 12,
+  buttons = 'split',
+}: GenericFilterSheetProps<V>) {
+  // Mounted fresh for each opening, so the copy starts from the holder's record, read once.
+  const [start] = useState(initial);
+  const { control, getValues } = useForm<V>({ defaultValues: start as DefaultValues<V> });
+  const apply = () => {
+    const values = getValues();
+    onApply({ ...values, search: values.search.trim() });
+    onClose();
+  };
+  const reset = () => {
+    onReset();
+    onClose();
+  };
+  const split = buttons === 'split';
   return (
     <>
       <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
         {title}
       </Typography>
       <Box sx={{ height: 14 }} />
-      <TextField
-        fullWidth
-        label="Search"
-        value={search}
-        onChange={(e) => onSearchChange(e.target.value)}
-        slotProps={startIcon(<SearchIcon />)}
-      />
-      <Box sx={{ height: 12 }} />
-      {fields.map((field, i) => (
-        <Box key={i} sx={{ mb: '12px' }}>
-          {field}
-        </Box>
-      ))}
-      <Stack direction="row" spacing={1.5}>
-        <Button variant="outlined" startIcon={<RefreshIcon />} onClick={onReset} sx={{ flex: 1 }}>
+      <Stack sx={{ gap: '12px' }}>
+        <FormField
+          control={control}
+          name={'search' as FieldPathByValue<V, string>}
+          label={searchLabel}
+          icon={<SearchIcon />}
+          enterKeyHint={searchEnterKeyHint}
+        />
+        {fields(control)}
+      </Stack>
+      <Box sx={{ height: gapBeforeButtons }} />
+      <Stack direction="row" spacing={1.5} sx={{ justifyContent: 'space-between' }}>
+        <Button
+          variant="outlined"
+          startIcon={split ? <RefreshIcon /> : undefined}
+          onClick={reset}
+          sx={split ? { flex: 1 } : undefined}
+        >
           Reset
         </Button>
-        <Button variant="contained" startIcon={<CheckIcon />} onClick={onApply} sx={{ flex: 1 }}>
+        <Button
+          variant="contained"
+          startIcon={<CheckIcon />}
+          onClick={apply}
+          sx={split ? { flex: 1 } : undefined}
+        >
           Apply
         </Button>
       </Stack>
@@ -230,208 +316,132 @@ function FilterSheetBody({
   );
 }
 
-export interface ShowFilterSheetOptions<L> {
-  title: string;
-  /** The local values, read once when the sheet opens. */
-  initial: () => { search: string; values: L };
-  /** Field controls, called on every redraw with the local values and their updater. */
-  buildFields: (values: L, update: (next: L) => void) => ReactNode[];
-  apply: (search: string, values: L) => void;
-  reset: () => void;
-}
-
-function FilterSheetContent<L>({
-  options,
-  onClose,
-}: {
-  options: ShowFilterSheetOptions<L>;
-  onClose: () => void;
-}) {
-  // Mounted fresh for each opening, so the copy starts from the holder's record.
-  const [start] = useState(options.initial);
-  const [search, setSearch] = useState(start.search);
-  const [values, setValues] = useState(start.values);
-  return (
-    <FilterSheetBody
-      title={options.title}
-      search={search}
-      onSearchChange={setSearch}
-      fields={options.buildFields(values, setValues)}
-      onApply={() => {
-        options.apply(search.trim(), values);
-        onClose();
-      }}
-      onReset={() => {
-        options.reset();
-        onClose();
-      }}
-    />
-  );
-}
-
-/**
- * The generic sheet: title, search field, the built field controls, then "Reset" and
- * "Apply" (each runs its action and closes the sheet).
- */
-export function _showFilterSheet<L>(
-  open: boolean,
-  onClose: () => void,
-  options: ShowFilterSheetOptions<L>,
-): ReactElement {
-  return <FilterSheet open={open} onClose={onClose} options={options} />;
-}
-
-function FilterSheet<L>({
-  open,
-  onClose,
-  options,
-}: {
-  open: boolean;
-  onClose: () => void;
-  options: ShowFilterSheetOptions<L>;
-}) {
-  // A new opening gets a new content (a fresh copy); closing keeps it for the slide-out.
-  const [opening, setOpening] = useState(0);
-  const [wasOpen, setWasOpen] = useState(open);
-  if (open !== wasOpen) {
-    setWasOpen(open);
-    if (open) setOpening(opening + 1);
-  }
-  return (
-    <SheetDrawer open={open} onClose={onClose} title={options.title}>
-      <FilterSheetContent key={opening} options={options} onClose={onClose} />
-    </SheetDrawer>
-  );
-}
-
 // ---------------------------------------------------------------------------
 // Bill sheet
 
-interface BillLocal {
-  status: string;
-  ordering: string;
-}
-
-const billSheetOptions: ShowFilterSheetOptions<BillLocal> = {
-  title: 'Filter Bills',
-  initial: () => {
-    const f = billFiltersProvider.get();
-    return { search: f.search, values: { status: f.status, ordering: f.ordering } };
-  },
-  buildFields: (values, update) => [
-    selectField(
-      'Status',
-      <FlagIcon />,
-      billStatusOptions.some((o) => o.value === values.status) ? values.status : '',
-      (status) => update({ ...values, status: status ?? '' }),
-      billStatusOptions,
-    ),
-    _orderingDropdown(
-      values.ordering,
-      (ordering) => update({ ...values, ordering }),
-      billOrderingOptions,
-    ),
-  ],
-  apply: (search, values) =>
-    billFiltersProvider.set(
-      new BillFilters({ search, ordering: values.ordering, status: values.status }),
-    ),
-  reset: () => {
-    billFiltersProvider.reset();
-  },
-};
-
-export interface FilterSheetProps {
-  open: boolean;
-  onClose: () => void;
-}
+type BillLocal = { search: string; status: string; ordering: string };
 
 /** The bill list's sheet: "Filter Bills", search, "Status", "Ordering". */
 export function BillFilterSheet({ open, onClose }: FilterSheetProps) {
-  return _showFilterSheet(open, onClose, billSheetOptions);
+  return (
+    <FilterSheet<BillLocal>
+      open={open}
+      onClose={onClose}
+      title="Filter Bills"
+      initial={() => {
+        const f = billFiltersProvider.get();
+        return {
+          search: f.search,
+          status: offered(f.status, billStatusOptions, ''),
+          ordering: offered(f.ordering, billOrderingOptions, DEFAULT_ORDERING),
+        };
+      }}
+      onApply={(v) =>
+        billFiltersProvider.set(new BillFilters({ search: v.search, ordering: v.ordering, status: v.status }))
+      }
+      onReset={() => {
+        billFiltersProvider.reset();
+      }}
+      fields={(control) => (
+        <>
+          <OptionsDropdown
+            control={control}
+            name="status"
+            label="Status"
+            icon={<FlagIcon />}
+            options={billStatusOptions}
+          />
+          <OrderingDropdown control={control} name="ordering" options={billOrderingOptions} />
+        </>
+      )}
+    />
+  );
 }
 
 // ---------------------------------------------------------------------------
 // Inventory sheet
 
-interface InventoryLocal {
-  /** The record read when the sheet opened; "Apply" writes a copy of it. */
-  opened: ProductFilters;
+type InventoryLocal = {
+  search: string;
   unit: string;
-  isActive: TriState;
-  isEcommerceEnabled: TriState;
+  isActive: TriStateKey;
+  isEcommerceEnabled: TriStateKey;
   ordering: string;
-}
-
-const inventorySheetOptions: ShowFilterSheetOptions<InventoryLocal> = {
-  title: 'Filter Inventory',
-  initial: () => {
-    const f = productFiltersProvider.get();
-    return {
-      search: f.search,
-      values: {
-        opened: f,
-        unit: f.unit,
-        isActive: f.isActive ?? null,
-        isEcommerceEnabled: f.isEcommerceEnabled ?? null,
-        ordering: f.ordering,
-      },
-    };
-  },
-  buildFields: (values, update) => [
-    _unitDropdown(values.unit, (unit) => update({ ...values, unit })),
-    _triStateDropdown(
-      'Active status',
-      <ToggleOnIcon />,
-      'Active',
-      'Inactive',
-      values.isActive,
-      (isActive) => update({ ...values, isActive }),
-    ),
-    _triStateDropdown(
-      'Ecommerce',
-      <StorefrontIcon />,
-      'Enabled',
-      'Disabled',
-      values.isEcommerceEnabled,
-      (isEcommerceEnabled) => update({ ...values, isEcommerceEnabled }),
-    ),
-    _orderingDropdown(
-      values.ordering,
-      (ordering) => update({ ...values, ordering }),
-      productOrderingOptions,
-    ),
-  ],
-  apply: (search, values) => {
-    // copyWith of the record the sheet read on opening, with all five values given.
-    productFiltersProvider.set(
-      values.opened.copyWith({
-        search,
-        ordering: values.ordering,
-        unit: values.unit,
-        isActive: values.isActive,
-        isEcommerceEnabled: values.isEcommerceEnabled,
-      }),
-    );
-  },
-  reset: () => {
-    productFiltersProvider.reset();
-  },
 };
 
 /** The inventory list's sheet: "Filter Inventory", search, "Unit", "Active status", "Ecommerce", "Ordering". */
 export function InventoryFilterSheet({ open, onClose }: FilterSheetProps) {
-  return _showFilterSheet(open, onClose, inventorySheetOptions);
+  // The record read when the sheet opened; "Apply" writes a copy of it.
+  const opened = useRef(productFiltersProvider.get());
+  return (
+    <FilterSheet<InventoryLocal>
+      open={open}
+      onClose={onClose}
+      title="Filter Inventory"
+      initial={() => {
+        const f = productFiltersProvider.get();
+        opened.current = f;
+        return {
+          search: f.search,
+          unit: unitOptions.includes(f.unit) ? f.unit : '',
+          isActive: triStateKey(f.isActive),
+          isEcommerceEnabled: triStateKey(f.isEcommerceEnabled),
+          ordering: offered(f.ordering, productOrderingOptions, DEFAULT_ORDERING),
+        };
+      }}
+      onApply={(v) =>
+        // copyWith of the record the sheet read on opening, with all five values given.
+        productFiltersProvider.set(
+          opened.current.copyWith({
+            search: v.search,
+            ordering: v.ordering,
+            unit: v.unit,
+            isActive: triStateValue(v.isActive),
+            isEcommerceEnabled: triStateValue(v.isEcommerceEnabled),
+          }),
+        )
+      }
+      onReset={() => {
+        productFiltersProvider.reset();
+      }}
+      fields={(control) => (
+        <>
+          <UnitDropdown control={control} name="unit" />
+          <TriStateDropdown
+            control={control}
+            name="isActive"
+            label="Active status"
+            icon={<ToggleOnIcon />}
+            yesLabel="Active"
+            noLabel="Inactive"
+          />
+          <TriStateDropdown
+            control={control}
+            name="isEcommerceEnabled"
+            label="Ecommerce"
+            icon={<StorefrontIcon />}
+            yesLabel="Enabled"
+            noLabel="Disabled"
+          />
+          <OrderingDropdown control={control} name="ordering" options={productOrderingOptions} />
+        </>
+      )}
+    />
+  );
 }
 
 // ---------------------------------------------------------------------------
 // Hooks for list screens
 
-function useSheet(Sheet: (props: FilterSheetProps) => ReactElement) {
-  const [open, setOpen] = useState(false);
+/** Any filter sheet as an opener and the element to render once in the page. */
+export function useFilterSheet(Sheet: (props: FilterSheetProps) => ReactElement): {
+  show: () => void;
+  element: ReactElement;
+} {
+  const sheet = useSheet();
   return {
-    show: () => setOpen(true),
-    element: <Sheet open={open} onClose={() => setOpen(false)} />,
+    show: () => sheet.show(),
+    element: <Sheet open={sheet.open} onClose={sheet.close} />,
   };
 }
 
@@ -439,7 +449,7 @@ export function useBillFilterSheet(): {
   showBillFilterSheet: () => void;
   billFilterSheet: ReactElement;
 } {
-  const { show, element } = useSheet(BillFilterSheet);
+  const { show, element } = useFilterSheet(BillFilterSheet);
   return { showBillFilterSheet: show, billFilterSheet: element };
 }
 
@@ -447,6 +457,6 @@ export function useInventoryFilterSheet(): {
   showInventoryFilterSheet: () => void;
   inventoryFilterSheet: ReactElement;
 } {
-  const { show, element } = useSheet(InventoryFilterSheet);
+  const { show, element } = useFilterSheet(InventoryFilterSheet);
   return { showInventoryFilterSheet: show, inventoryFilterSheet: element };
 }

@@ -122,10 +122,12 @@ function FilteredList<T extends { readonly id: number }, F>({
   onOpen: (id: number) => void;
 }) {
   const items = useProvider(provider);
+  if (items.state === 'loading') return <AsyncValueView value={items}>{() => null}</AsyncValueView>;
+  // A failed list (offline, say) can be pulled to try again, as a shown one can.
   return (
-    <AsyncValueView value={items}>
-      {(list) => (
-        <PullToRefresh onRefresh={onRefresh}>
+    <PullToRefresh onRefresh={onRefresh}>
+      <AsyncValueView value={items}>
+        {(list) => (
           <List disablePadding aria-label={listLabel}>
             {list.map((item, index) => (
               <Fragment key={item.id}>
@@ -134,8 +136,8 @@ function FilteredList<T extends { readonly id: number }, F>({
               </Fragment>
             ))}
           </List>
-        </PullToRefresh>
-      )}
-    </AsyncValueView>
+        )}
+      </AsyncValueView>
+    </PullToRefresh>
   );
 }

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { HttpResponse } from 'msw';
 import { MemoryRouter } from 'react-router';
 import { AppUser, WalletInfo } from '../../core/api/models';
+import { DeviceAuthAddressError } from '../../core/platform/device_auth';
 import { createFakeAdapters } from '../../core/platform/fakes';
 import { appLockEnabledKey } from '../../core/security/app_lock';
 import { dataValue, errorValue, loadingValue } from '../../core/state';
@@ -114,6 +115,20 @@ describe('SettingsScreen', () => {
     );
     await userEvent.click(screen.getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(lock).not.toBeChecked();
+    expect(fakes.secureStore.values.has(appLockEnabledKey)).toBe(false);
+  });
+
+  it('says the address is at fault, not the device, when the browser refuses an IP address', async () => {
+    const fakes = renderSettings();
+    fakes.deviceAuth.answer = () => Promise.reject(new DeviceAuthAddressError());
+    const lock = await screen.findByRole('switch', { name: 'Fingerprint / Face lock' });
+    await waitFor(() => expect(lock).toBeEnabled());
+    await userEvent.click(lock);
+    expect(await screen.findByRole('dialog')).toHaveTextContent(
+      "The app lock needs the app opened at a named address such as localhost or the shop's domain.",
+    );
+    expect(screen.queryByText('Set device lock first')).not.toBeInTheDocument();
     expect(lock).not.toBeChecked();
     expect(fakes.secureStore.values.has(appLockEnabledKey)).toBe(false);
   });

@@ -24,6 +24,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import type { AppUser, WalletInfo } from '../../core/api/models';
 import { useAppConfig } from '../../core/api/api_context';
+import { DeviceAuthAddressError } from '../../core/platform/device_auth';
 import { usePlatform } from '../../core/platform/platform_context';
 import {
   appLockEnabledKey,
@@ -175,12 +176,13 @@ export function SettingsScreen() {
   const lockProvider = useAppLockEnabledProvider();
   const { deviceAuth, secureStore } = usePlatform();
   const platformDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const [setLockDialogOpen, setSetLockDialogOpen] = useState(false);
+  // Which refusal of the app lock is shown: the device has no lock, or the address is refused.
+  const [lockDialog, setLockDialog] = useState<'setLock' | 'address' | null>(null);
 
   const user = auth.state === 'data' ? (auth.value?.user ?? null) : null;
   const dark = themeMode.state === 'data' ? themeMode.value === 'dark' : platformDark;
 
-  const _showSetLockDialog = () => setSetLockDialogOpen(true);
+  const _showSetLockDialog = () => setLockDialog('setLock');
 
   const _confirmDeviceLock = async (): Promise<boolean> => {
     try {
@@ -189,8 +191,11 @@ export function SettingsScreen() {
         return false;
       }
       return await deviceAuth.authenticate(confirmLockReason);
-    } catch {
-      if (mounted.current) _showSetLockDialog();
+    } catch (error) {
+      if (mounted.current) {
+        if (error instanceof DeviceAuthAddressError) setLockDialog('address');
+        else _showSetLockDialog();
+      }
       return false;
     }
   };
@@ -203,7 +208,7 @@ export function SettingsScreen() {
 
   return (
     <PageScaffold title="Settings">
-      <Box sx={{ overflowY: 'auto', flex: 1, minHeight: 0, pb: 1 }}>
+      <Box sx={{ overflowY: 'auto', flex: 1, minHeight: 0, pb: 1, px: '6px', mx: '-6px' }}>
         <SettingsHeader user={user} wallet={wallet} />
         <Box sx={{ height: 16 }} />
         <SettingsTile
@@ -249,20 +254,25 @@ export function SettingsScreen() {
         </Button>
       </Box>
       <Dialog
-        open={setLockDialogOpen}
-        onClose={() => setSetLockDialogOpen(false)}
+        open={lockDialog !== null}
+        onClose={() => setLockDialog(null)}
         aria-labelledby="set-lock-title"
         aria-describedby="set-lock-text"
       >
-        <DialogTitle id="set-lock-title">Set device lock first</DialogTitle>
+        <DialogTitle id="set-lock-title">
+          {lockDialog === 'address'
+            ? 'App lock unavailable at this address'
+            : 'Set device lock first'}
+        </DialogTitle>
         <DialogContent>
           <DialogContentText id="set-lock-text">
-            Add a phone password, PIN, fingerprint, or face lock in system settings before enabling
-            this feature.
+            {lockDialog === 'address'
+              ? new DeviceAuthAddressError().message
+              : 'Add a phone password, PIN, fingerprint, or face lock in system settings before enabling this feature.'}
           </DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button variant="text" onClick={() => setSetLockDialogOpen(false)}>
+          <Button variant="text" onClick={() => setLockDialog(null)}>
             OK
           </Button>
         </DialogActions>
@@ -270,3 +280,7 @@ export function SettingsScreen() {
     </PageScaffold>
   );
 }
+
+// The profile and payment QR pages live beside this file.
+export { MyQrScreen } from './my_qr_screen';
+export { ProfileScreen } from './profile_form_screen';

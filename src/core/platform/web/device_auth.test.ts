@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeSecureStore } from '../fakes';
+import { DeviceAuthAddressError } from '../device_auth';
 import { createWebDeviceAuth, deviceCredentialKey, type WebAuthnApi } from './device_auth';
 
 class FakeWebAuthn implements WebAuthnApi {
@@ -70,6 +71,22 @@ describe('web device authentication', () => {
     await expect(
       createWebDeviceAuth(store, webAuthn).authenticate('Unlock Kavello'),
     ).rejects.toThrow('broken');
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['192.168.1.20', true],
+    ['[::1]', true],
+    ['localhost', false],
+    ['shop.example.in', false],
+  ])('at %s, a refusal for the address says so: %s', async (host, byAddress) => {
+    const webAuthn = new FakeWebAuthn();
+    webAuthn.create = () =>
+      Promise.reject(new DOMException('This is an invalid domain.', 'SecurityError'));
+    const auth = createWebDeviceAuth(new FakeSecureStore(), webAuthn, () => host);
+    const refused = auth.authenticate('Confirm your device lock to enable app lock.');
+    if (byAddress) await expect(refused).rejects.toBeInstanceOf(DeviceAuthAddressError);
+    else await expect(refused).rejects.toThrow('This is an invalid domain.');
   });
 
   it('is supported only with a user-verifying platform authenticator', async () => {

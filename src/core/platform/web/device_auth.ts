@@ -1,4 +1,4 @@
-import type { DeviceAuth } from '../device_auth';
+import { DeviceAuthAddressError, isIpAddress, type DeviceAuth } from '../device_auth';
 import type { SecureStore } from '../secure_store';
 
 /** Where the id of this device's app-lock credential is kept. */
@@ -50,8 +50,10 @@ function fromBase64Url(text: string): Uint8Array<ArrayBuffer> {
 export function createWebDeviceAuth(
   store: SecureStore,
   api: WebAuthnApi | null = browserWebAuthn(),
+  hostname: () => string = () =>
+    typeof location !== 'undefined' ? location.hostname : 'localhost',
 ): DeviceAuth {
-  const rpId = () => (typeof location !== 'undefined' ? location.hostname : 'localhost');
+  const rpId = hostname;
 
   async function enrol(reason: string): Promise<boolean> {
     const credential = await api!.create({
@@ -78,6 +80,7 @@ export function createWebDeviceAuth(
   }
 
   // The browser reports a cancelled or refused prompt as NotAllowedError: an answer, not a fault.
+  // At an IP address it refuses with SecurityError ("invalid domain"): a fault of the address.
   const refusedAsFalse = async (prompt: () => Promise<boolean>): Promise<boolean> => {
     try {
       return await prompt();
@@ -88,6 +91,8 @@ export function createWebDeviceAuth(
       ) {
         return false;
       }
+      if (error instanceof DOMException && error.name === 'SecurityError' && isIpAddress(rpId()))
+        throw new DeviceAuthAddressError();
       throw error;
     }
   };

@@ -6,9 +6,12 @@ import { createWebUrlLauncher } from './url_launcher';
 import { createWebNavigationChannel } from './navigation_channel';
 import { createWebShare } from './share';
 import { createWebPrint } from './print';
+import { createWebImagePicker } from './image_picker';
+import { createWebLocation } from './location';
+import { createWebGeocoder } from './geocoder';
 
 /** The browser's implementation of every platform service, made once at start. */
-export function createWebAdapters(): PlatformAdapters {
+export function createWebAdapters({ geocoderUrl }: { geocoderUrl: string }): PlatformAdapters {
   const secureStore = createWebSecureStore();
   return {
     secureStore,
@@ -18,5 +21,8 @@ export function createWebAdapters(): PlatformAdapters {
     navigationChannel: createWebNavigationChannel(),
     share: createWebShare(),
     print: createWebPrint(),
+    imagePicker: createWebImagePicker(),
+    location: createWebLocation(),
+    geocoder: createWebGeocoder({ baseUrl: geocoderUrl }),
   };
 }

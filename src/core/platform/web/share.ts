@@ -12,11 +12,17 @@ export type ShareOutcome = 'shared' | 'downloaded' | 'copied' | 'cancelled';
 interface WebShareSheet {
   shareFiles(files: SharedFile[], text?: string): Promise<ShareOutcome>;
   shareText(text: string): Promise<ShareOutcome>;
+  canShareFiles(files: SharedFile[]): boolean;
 }
+
+const asFileList = (files: SharedFile[]) =>
+  files.map((f) => new File([f.bytes as BlobPart], f.name, { type: f.mimeType }));
 
 /** Tells a resolved share result apart (the interface types it as void). */
 export function isShareOutcome(value: unknown): value is ShareOutcome {
-  return value === 'shared' || value === 'downloaded' || value === 'copied' || value === 'cancelled';
+  return (
+    value === 'shared' || value === 'downloaded' || value === 'copied' || value === 'cancelled'
+  );
 }
 
 const isAbort = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
@@ -25,9 +31,7 @@ const isAbort = (error: unknown) => error instanceof DOMException && error.name 
 export function createWebShare(): ShareSheet {
   const sheet: WebShareSheet = {
     async shareFiles(files, text) {
-      const asFiles = files.map(
-        (f) => new File([f.bytes as BlobPart], f.name, { type: f.mimeType }),
-      );
+      const asFiles = asFileList(files);
       const data: ShareData = text ? { files: asFiles, text } : { files: asFiles };
       if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
         try {
@@ -41,6 +45,12 @@ export function createWebShare(): ShareSheet {
       }
       for (const f of files) downloadBytes(f.name, f.bytes, f.mimeType);
       return 'downloaded';
+    },
+    canShareFiles(files) {
+      return (
+        typeof navigator.share === 'function' &&
+        navigator.canShare?.({ files: asFileList(files) }) === true
+      );
     },
     async shareText(text) {
       if (typeof navigator.share === 'function' && navigator.canShare?.({ text }) !== false) {

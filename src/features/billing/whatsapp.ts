@@ -1,0 +1,25 @@
+import { moneyFormat } from '../../core/ui/formats';
+
+/** The number WhatsApp expects: digits only, India's 91 in front of a 10-digit mobile. */
+export function whatsappNumber(mobile: string): string {
+  const digits = mobile.replace(/[^0-9]/g, '');
+  return digits.length === 10 ? `91${digits}` : digits;
+}
+
+/** The click-to-chat address for a number with a prepared message. */
+export function whatsappChatLink(base: string, mobile: string, text: string): string {
+  return `${base}${whatsappNumber(mobile)}?text=${encodeURIComponent(text)}`;
+}
+
+/** The message that goes with a bill: shop, bill label, grand total and, when there is one, the UPI link. */
+export function billWhatsAppText(
+  shop: string,
+  label: string,
+  total: number,
+  upiLink: string | null,
+): string {
+  const lines = [`${shop}: bill ${label}`, `Total: ${moneyFormat(total)}`];
+  if (upiLink) lines.push(`Pay by UPI: ${upiLink}`);
+  lines.push('Thank you for your business.');
+  return lines.join('\n');
+}

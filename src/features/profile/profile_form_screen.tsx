@@ -1,0 +1,265 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useForm, type UseFormReturn } from 'react-hook-form';
+import { useSnackbar } from 'notistack';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import BadgeIcon from '@mui/icons-material/Badge';
+import ExploreIcon from '@mui/icons-material/Explore';
+import LocationCityIcon from '@mui/icons-material/LocationCity';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import MailIcon from '@mui/icons-material/Mail';
+import MapIcon from '@mui/icons-material/Map';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import PersonIcon from '@mui/icons-material/Person';
+import PinIcon from '@mui/icons-material/Pin';
+import SaveIcon from '@mui/icons-material/Save';
+import StoreIcon from '@mui/icons-material/Store';
+import type { AppUser } from '../../core/api/models';
+import { useAuthRepository } from '../../core/api/api_context';
+import type { GeoAddress } from '../../core/platform/geocoder';
+import { locateDevice } from '../../core/platform/location';
+import { usePlatform } from '../../core/platform/platform_context';
+import { errorText } from '../../core/state';
+import { useWriteAction } from '../../core/state/write_action';
+import { FormField } from '../../core/ui/form_field';
+import { useMounted } from '../../core/ui/use_mounted';
+import { useAuthState } from '../auth/auth_controller';
+import { PageScaffold } from '../dashboard/shared_widgets';
+import { BackToSettings, useReplaceUser } from './profile_parts';
+
+export interface ProfileValues {
+  first_name: string;
+  last_name: string;
+  email: string;
+  company_name: string;
+  gstin: string;
+  state: string;
+  city: string;
+  pincode: string;
+  latitude: string;
+  longitude: string;
+  address: string;
+}
+
+type FieldName = keyof ProfileValues;
+
+const emptyValues: ProfileValues = {
+  first_name: '',
+  last_name: '',
+  email: '',
+  company_name: '',
+  gstin: '',
+  state: '',
+  city: '',
+  pincode: '',
+  latitude: '',
+  longitude: '',
+  address: '',
+};
+
+/** The eleven values of a user, as the fields are filled with them. */
+export function profileValues(user: AppUser): ProfileValues {
+  return {
+    first_name: user.firstName,
+    last_name: user.lastName,
+    email: user.email,
+    company_name: user.companyName,
+    gstin: user.gstin,
+    state: user.state,
+    city: user.city,
+    pincode: user.pincode,
+    latitude: user.latitude,
+    longitude: user.longitude,
+    address: user.address,
+  };
+}
+
+// The order the backend receives the keys in.
+const saveOrder: readonly FieldName[] = [
+  'first_name',
+  'last_name',
+  'email',
+  'company_name',
+  'gstin',
+  'state',
+  'city',
+  'address',
+  'pincode',
+  'latitude',
+  'longitude',
+];
+
+/** The save's body: all eleven keys, always, each value trimmed and not checked. */
+export function profileBody(values: ProfileValues): Record<FieldName, string> {
+  const body = {} as Record<FieldName, string>;
+  for (const key of saveOrder) body[key] = values[key].trim();
+  return body;
+}
+
+/** A coordinate with exactly seven decimals. */
+export function coordinateText(value: number): string {
+  return value.toFixed(7);
+}
+
+/** The fields a found place changes; a part the place lacks leaves its field alone. */
+export function placeUpdates(
+  place: GeoAddress,
+): Partial<Pick<ProfileValues, 'state' | 'city' | 'pincode' | 'address'>> {
+  const updates: Partial<Pick<ProfileValues, 'state' | 'city' | 'pincode' | 'address'>> = {};
+  if (place.administrativeArea !== undefined) updates.state = place.administrativeArea;
+  if (place.locality !== undefined && place.locality !== '') updates.city = place.locality;
+  else if (place.subAdministrativeArea !== undefined) updates.city = place.subAdministrativeArea;
+  if (place.postalCode !== undefined) updates.pincode = place.postalCode;
+  const address = [place.street, place.subLocality, place.locality]
+    .map((part) => part?.trim() ?? '')
+    .filter((part) => part !== '')
+    .join(', ');
+  if (address !== '') updates.address = address;
+  return updates;
+}
+
+interface FieldSpec {
+  name: FieldName;
+  label: string;
+  icon: ReactNode;
+  autoComplete: string;
+}
+
+const fields: readonly FieldSpec[] = [
+  { name: 'first_name', label: 'First name', icon: <PersonIcon />, autoComplete: 'given-name' },
+  { name: 'last_name', label: 'Last name', icon: <PersonIcon />, autoComplete: 'family-name' },
+  { name: 'email', label: 'Email', icon: <MailIcon />, autoComplete: 'email' },
+  { name: 'company_name', label: 'Company', icon: <StoreIcon />, autoComplete: 'organization' },
+  { name: 'gstin', label: 'GSTIN', icon: <BadgeIcon />, autoComplete: 'off' },
+  { name: 'state', label: 'State', icon: <MapIcon />, autoComplete: 'address-level1' },
+  { name: 'city', label: 'City', icon: <LocationCityIcon />, autoComplete: 'address-level2' },
+  { name: 'pincode', label: 'Pincode', icon: <PinIcon />, autoComplete: 'postal-code' },
+  { name: 'latitude', label: 'Latitude', icon: <MyLocationIcon />, autoComplete: 'off' },
+  { name: 'longitude', label: 'Longitude', icon: <ExploreIcon />, autoComplete: 'off' },
+];
+
+// Under 600 wide one column of 280 would leave a ragged gap; the fields take the full width.
+const fullWidthOnPhone = (width: number) => ({ width: { xs: '100%', sm: width } });
+
+/** `_field`: one labelled field with its icon; only "Address" takes three lines. */
+function ProfileField({ form, spec }: { form: UseFormReturn<ProfileValues>; spec: FieldSpec }) {
+  return (
+    <FormField
+      control={form.control}
+      name={spec.name}
+      label={spec.label}
+      icon={spec.icon}
+      autoComplete={spec.autoComplete}
+      width={280}
+      sx={fullWidthOnPhone(280)}
+    />
+  );
+}
+
+/** The retailer's personal and shop details, and the shop's place from the device's position. */
+export function ProfileScreen() {
+  const auth = useAuthState();
+  const user = auth.state === 'data' ? (auth.value?.user ?? null) : null;
+  const authRepository = useAuthRepository();
+  const { location, geocoder } = usePlatform();
+  const { enqueueSnackbar } = useSnackbar();
+  const mounted = useMounted();
+  const replaceUser = useReplaceUser();
+  const form = useForm<ProfileValues>({
+    defaultValues: emptyValues,
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
+
+  // `_seed`: once per visit; the save's own session change leaves what is typed alone.
+  const filled = useRef(false);
+  useEffect(() => {
+    if (user && !filled.current) {
+      filled.current = true;
+      form.reset(profileValues(user));
+    }
+  }, [user, form]);
+
+  const save = useWriteAction<Record<FieldName, string>, AppUser>({
+    write: async (_repository, body) => {
+      const updated = await authRepository.updateProfile(body);
+      replaceUser(updated);
+      return updated;
+    },
+    onSuccess: () => enqueueSnackbar('Profile updated'),
+  });
+
+  const [locating, setLocating] = useState(false);
+  const locatingNow = useRef(false);
+  const put = (name: FieldName, value: string) => form.setValue(name, value, { shouldDirty: true });
+
+  const _updateLocation = async () => {
+    if (locatingNow.current) return;
+    locatingNow.current = true;
+    setLocating(true);
+    try {
+      const position = await locateDevice(location);
+      if (!mounted.current) return;
+      put('latitude', coordinateText(position.latitude));
+      put('longitude', coordinateText(position.longitude));
+      const places = await geocoder.addressesAt(position.latitude, position.longitude);
+      const first = places[0];
+      if (!mounted.current || first === undefined) return;
+      for (const [name, value] of Object.entries(placeUpdates(first))) {
+        put(name as FieldName, value);
+      }
+    } catch (error) {
+      if (mounted.current) enqueueSnackbar(errorText(error));
+    } finally {
+      locatingNow.current = false;
+      if (mounted.current) setLocating(false);
+    }
+  };
+
+  return (
+    <PageScaffold title="Profile" action={<BackToSettings />}>
+      <Box sx={{ overflowY: 'auto', flex: 1, minHeight: 0, pb: 1 }}>
+        <Box
+          component="form"
+          aria-label="Profile details"
+          noValidate
+          onSubmit={(event) => event.preventDefault()}
+          sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px', pt: '6px' }}
+        >
+          {fields.map((spec) => (
+            <ProfileField key={spec.name} form={form} spec={spec} />
+          ))}
+          <FormField
+            control={form.control}
+            name="address"
+            label="Address"
+            icon={<LocationOnIcon />}
+            autoComplete="street-address"
+            width={572}
+            rows={3}
+            sx={fullWidthOnPhone(572)}
+          />
+        </Box>
+        <Box sx={{ height: 18 }} />
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: '12px' }}>
+          <Button
+            variant="outlined"
+            startIcon={<MyLocationIcon />}
+            loading={locating}
+            onClick={() => void _updateLocation()}
+          >
+            Update location
+          </Button>
+          <Button
+            variant="contained"
+            startIcon={<SaveIcon />}
+            loading={save.pending}
+            onClick={() => save.run(profileBody(form.getValues()))}
+          >
+            Save profile
+          </Button>
+        </Box>
+      </Box>
+    </PageScaffold>
+  );
+}

@@ -1,5 +1,6 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerSettings } from './config.ts';
@@ -61,6 +62,12 @@ export async function registerPageHeaders(
   isPage: (pathname: string) => boolean,
 ): Promise<void> {
   const { api, geocoder } = appOrigins(settings);
+  // This server under each of its loopback names: an app built for http://localhost:PORT and
+  // opened at http://127.0.0.1:PORT still reaches its API here.
+  const selfAliases = (request: IncomingMessage) => {
+    const port = request.socket.localPort;
+    return ['localhost', '127.0.0.1', '[::1]'].map((host) => `http://${host}:${port}`).join(' ');
+  };
   await app.register(helmet, {
     global: false,
     contentSecurityPolicy: {
@@ -71,9 +78,10 @@ export async function registerPageHeaders(
         scriptSrcAttr: ["'none'"],
         // MUI's styling engine writes style elements at run time.
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...api],
+        imgSrc: ["'self'", 'data:', 'blob:', selfAliases, ...api],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...api, ...geocoder],
+        // data: and blob: URLs are the app's own bytes (pictures, the PDF), never a way out.
+        connectSrc: ["'self'", 'data:', 'blob:', selfAliases, ...api, ...geocoder],
         // The bill PDF is printed from a blob in a frame of the app's own.
         frameSrc: ["'self'", 'blob:'],
         workerSrc: ["'self'", 'blob:'],

@@ -24,17 +24,34 @@ export function hashPassword(password: string): string {
   ].join('$');
 }
 
-const scryptAsync = (
+/**
+ * Password hashes run on libuv's thread pool (4 threads), which also verifies every request's
+ * token (WebCrypto HMAC). At most two hashes run at once, so a flood of sign-ins waits in this
+ * queue and signed-in requests always find a free thread.
+ */
+const HASHES_AT_ONCE = 2;
+let hashing = 0;
+const waiting: (() => void)[] = [];
+
+async function scryptAsync(
   password: string,
   salt: Buffer,
   length: number,
   options: crypto.ScryptOptions,
-) =>
-  new Promise<Buffer>((resolve, reject) =>
-    crypto.scrypt(password, salt, length, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
-  );
+): Promise<Buffer> {
+  if (hashing >= HASHES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+  hashing++;
+  try {
+    return await new Promise<Buffer>((resolve, reject) =>
+      crypto.scrypt(password, salt, length, options, (error, key) =>
+        error ? reject(error) : resolve(key),
+      ),
+    );
+  } finally {
+    hashing--;
+    waiting.shift()?.();
+  }
+}
 
 /**
  * The same check as verifyPassword, hashed on the thread pool so sign-ins never hold up

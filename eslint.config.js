@@ -5,7 +5,17 @@ import globals from 'globals';
 
 // Imports go one way: core knows no feature; a feature reaches another feature only through
 // the dashboard's shared files and the session controller.
-const features = ['auth', 'billing', 'cart', 'dashboard', 'inventory', 'marketplace', 'orders', 'profile', 'wallet'];
+const features = [
+  'auth',
+  'billing',
+  'cart',
+  'dashboard',
+  'inventory',
+  'marketplace',
+  'orders',
+  'profile',
+  'wallet',
+];
 const sharedFrom = {
   dashboard: ['data_providers', 'filter_sheets', 'shared_widgets', 'filtered_list_screen'],
   auth: ['auth_controller'],
@@ -26,7 +36,8 @@ const featureZones = features.map((feature) => ({
                 `../${other}/*`,
                 ...(sharedFrom[other] ?? []).map((name) => `!../${other}/${name}`),
               ]),
-            message: "A feature imports another feature only through features/dashboard's shared files and features/auth/auth_controller.",
+            message:
+              "A feature imports another feature only through features/dashboard's shared files and features/auth/auth_controller.",
           },
           { group: ['**/app/*'], message: 'Features do not import the app.' },
         ],
@@ -38,7 +49,31 @@ const featureZones = features.map((feature) => ({
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', '.data', 'test-results', 'playwright-report'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // Backend answers are read leniently: the text form of whatever JSON value arrived is
+      // the documented reading rule, objects included.
+      '@typescript-eslint/no-base-to-string': 'off',
+    },
+  },
+  { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
+  {
+    // Fastify reads a handler's answer from the promise it returns, so route handlers are
+    // async whether or not they await.
+    files: ['server/**/*.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
+    // Tests hand methods of fakes and mocks to expect() unbound on purpose.
+    files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts'],
+    rules: { '@typescript-eslint/unbound-method': 'off' },
+  },
   {
     files: ['src/**/*.{ts,tsx}'],
     languageOptions: { globals: globals.browser },
@@ -56,7 +91,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/features/**', '**/app/**'], message: 'core knows no feature and no app file.' },
+            {
+              group: ['**/features/**', '**/app/**'],
+              message: 'core knows no feature and no app file.',
+            },
           ],
         },
       ],
@@ -73,7 +111,10 @@ export default tseslint.config(
   },
   {
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
 );

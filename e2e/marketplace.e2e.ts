@@ -193,7 +193,7 @@ async function openWithTenCategories(app: AppHelper, page: Page) {
   await expect(bar.getByRole('button', { name: 'All' })).toHaveAttribute('aria-pressed', 'true');
   await expect(bar.getByRole('button', { name: names[0] })).toBeVisible();
 
-  const barWidth = async () => (await bar.evaluate((el) => el.clientWidth)) as number;
+  const barWidth = () => bar.evaluate((el): number => el.clientWidth);
   /** The bar's width once it has stopped changing for ten frames (the navigation slides). */
   const settledWidth = () =>
     bar.evaluate(

@@ -64,7 +64,7 @@ export function queryOf(request: FastifyRequest): Record<string, string | undefi
   const out: Record<string, string | undefined> = {};
   const query = (request.query ?? {}) as Record<string, unknown>;
   for (const [key, value] of Object.entries(query)) {
-    const last = Array.isArray(value) ? value[value.length - 1] : value;
+    const last: unknown = Array.isArray(value) ? (value as unknown[])[value.length - 1] : value;
     if (typeof last === 'string') out[key] = last;
   }
   return out;

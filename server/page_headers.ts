@@ -106,7 +106,8 @@ export async function registerPageHeaders(
   app.addHook('onRequest', async (request, reply) => {
     const pathname = request.url.split('?')[0] ?? '/';
     if (!isPage(pathname)) return;
-    await reply.helmet();
+    // Sets the headers at once (helmet's middleware runs synchronously).
+    reply.helmet();
     reply.header('Permissions-Policy', PERMISSIONS_POLICY);
   });
 }

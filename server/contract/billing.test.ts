@@ -249,8 +249,6 @@ describe('billing', () => {
       n: b.billNumber,
     }));
     expect(rows.length).toBe(4);
-    expect(rows.map((r) => r.id)).toEqual(
-      [...rows].sort(compare as (a: unknown, b: unknown) => number).map((r) => r.id),
-    );
+    expect(rows.map((r) => r.id)).toEqual([...rows].sort(compare).map((r) => r.id));
   });
 });

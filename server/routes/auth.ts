@@ -1,4 +1,3 @@
-import type { MultipartFile } from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs/promises';
@@ -42,7 +41,7 @@ async function readMultipart(
   const images: Partial<Record<ImageField, string>> = {};
   for await (const part of request.parts()) {
     if (part.type === 'file') {
-      const file = part as MultipartFile;
+      const file = part;
       if (!(IMAGE_FIELDS as readonly string[]).includes(file.fieldname)) {
         file.file.resume();
         continue;

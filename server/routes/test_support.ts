@@ -266,7 +266,7 @@ function registerNotifications(app: FastifyInstance, ctx: ServerContext): void {
     const userId = userByMobile(ctx, mobile);
     if (userId === undefined) throw badRequest('No user with that mobile number.');
     const text = (key: string, fallback: string) =>
-      typeof body[key] === 'string' ? (body[key] as string) : fallback;
+      typeof body[key] === 'string' ? body[key] : fallback;
     const result = ctx.db
       .prepare(
         `INSERT INTO notifications (user_id, title, message, notification_type, image, is_read,

@@ -22,7 +22,9 @@ describe('AnimatedSplashScreen frames', () => {
     const tagline = screen.getByText('Business Simplified');
     const name = screen.getByText('Kavello');
     for (const ms of [400, 1375, 2000, 2400]) {
-      act(() => vi.advanceTimersByTime(ms - performance.now()));
+      act(() => {
+        vi.advanceTimersByTime(ms - performance.now());
+      });
       const expected = partStyles(splashFrame(performance.now()));
       expect(Number(tagline.style.opacity)).toBeCloseTo(Number(expected.tagline.opacity), 1);
       expect(Number(name.style.opacity)).toBeCloseTo(Number(expected.name.opacity), 1);

@@ -95,7 +95,7 @@ describe('AnimatedSplashScreen', () => {
     let node: HTMLElement | null = tagline;
     while (node?.parentElement && node.parentElement.style.position !== 'fixed')
       node = node.parentElement;
-    return node!.style.opacity;
+    return node.style.opacity;
   }
 
   it('shows the brand word and tagline and calls onFinished exactly once at 3150 ms', () => {
@@ -105,23 +105,33 @@ describe('AnimatedSplashScreen', () => {
     expect(screen.getByText('Kavello')).toBeInTheDocument();
     expect(pageOpacity()).toBe('1');
 
-    act(() => vi.advanceTimersByTime(3100));
+    act(() => {
+      vi.advanceTimersByTime(3100);
+    });
     expect(onFinished).not.toHaveBeenCalled();
 
-    act(() => vi.advanceTimersByTime(100));
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
     expect(onFinished).toHaveBeenCalledTimes(1);
     expect(pageOpacity()).toBe('0');
 
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
     expect(onFinished).toHaveBeenCalledTimes(1);
   });
 
   it('stops its clock when taken away early', () => {
     const onFinished = vi.fn();
     const { unmount } = render(<AnimatedSplashScreen onFinished={onFinished} />);
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     unmount();
-    act(() => vi.advanceTimersByTime(5000));
+    act(() => {
+      vi.advanceTimersByTime(5000);
+    });
     expect(onFinished).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
+import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { testApiBaseUrl } from './render';
 
@@ -15,6 +15,7 @@ export interface RecordedRequest {
 }
 
 type Method = 'get' | 'post' | 'patch' | 'delete';
+type JsonBodyType = Parameters<typeof HttpResponse.json>[0];
 type Answer =
   | JsonBodyType
   | ((request: RecordedRequest) => Response | JsonBodyType | Promise<Response | JsonBodyType>);
@@ -51,8 +52,8 @@ export function startTestBackend() {
           authorization: request.headers.get('authorization'),
         };
         requests.push(recorded);
-        const value = typeof reply === 'function' ? await reply(recorded) : reply;
-        return value instanceof Response ? value : HttpResponse.json(value, init);
+        const value: unknown = typeof reply === 'function' ? await reply(recorded) : reply;
+        return value instanceof Response ? value : HttpResponse.json(value as JsonBodyType, init);
       }),
     );
   }

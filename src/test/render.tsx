@@ -2,7 +2,6 @@ import type { ReactElement, ReactNode } from 'react';
 import {
   render,
   renderHook,
-  type RenderHookOptions,
   type RenderHookResult,
   type RenderResult,
 } from '@testing-library/react';
@@ -89,7 +88,7 @@ export function renderHookWithContainer<R, P = undefined>(
   const result: RenderHookResult<R, P> = renderHook<R, P>(hook, {
     wrapper: ({ children }) => <TestProviders container={container}>{children}</TestProviders>,
     ...(options.initialProps === undefined ? {} : { initialProps: options.initialProps }),
-  } as RenderHookOptions<P>);
+  });
   return { ...result, container, adapters };
 }
 

@@ -143,7 +143,7 @@ function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value instanceof JsonFraction) return value.toString();
   if (typeof value === 'object') return JSON.stringify(value);
-  return String(value as number | boolean);
+  return String(value);
 }
 
 /** Whether a refusal means the token is missing, expired or wrong (not a plain lack of permission). */

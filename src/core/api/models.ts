@@ -270,7 +270,7 @@ export class ProductCategory {
     fill(this, fields);
   }
 
-  static fromJson(json: JsonMap): ProductCategory {
+  static fromJson(this: void, json: JsonMap): ProductCategory {
     readReference(json, 'parent');
     return new ProductCategory({
       id: readId(json, 'id'),
@@ -291,7 +291,7 @@ export class InventoryInfo {
   }
 
   /** Accepts any value, so every product and variant has stock information. */
-  static fromJson(value: unknown): InventoryInfo {
+  static fromJson(this: void, value: unknown): InventoryInfo {
     const json = isJsonMap(value) ? value : {};
     return new InventoryInfo({
       quantity: readAmount(json, 'quantity'),
@@ -320,7 +320,7 @@ export class ProductVariant {
     fill(this, fields);
   }
 
-  static fromJson(json: JsonMap): ProductVariant {
+  static fromJson(this: void, json: JsonMap): ProductVariant {
     readReference(json, 'product');
     return new ProductVariant({
       id: readId(json, 'id'),
@@ -365,7 +365,7 @@ export class Product {
     fill(this, fields);
   }
 
-  static fromJson(json: JsonMap): Product {
+  static fromJson(this: void, json: JsonMap): Product {
     // "is_company_product" is sent but not used.
     return new Product({
       id: readId(json, 'id'),
@@ -421,7 +421,7 @@ export class AppUser {
       .trim();
   }
 
-  static fromJson(json: JsonMap): AppUser {
+  static fromJson(this: void, json: JsonMap): AppUser {
     readId(json, 'id');
     return new AppUser({
       firstName: readText(json, 'first_name'),
@@ -475,7 +475,7 @@ export class BillItem {
     fill(this, fields);
   }
 
-  static fromJson(json: JsonMap): BillItem {
+  static fromJson(this: void, json: JsonMap): BillItem {
     // The line's own id, its variant and tax amount are sent but not kept.
     readId(json, 'id');
     return new BillItem({
@@ -511,7 +511,7 @@ export class Bill {
     fill(this, fields);
   }
 
-  static fromJson(json: JsonMap): Bill {
+  static fromJson(this: void, json: JsonMap): Bill {
     return new Bill({
       id: readId(json, 'id'),
       billNumber: readText(json, 'bill_number'),
@@ -561,7 +561,7 @@ export class CartItemInfo {
       .join(' • ');
   }
 
-  static fromJson(json: JsonMap): CartItemInfo {
+  static fromJson(this: void, json: JsonMap): CartItemInfo {
     return new CartItemInfo({
       id: readId(json, 'id'),
       product: toInt(json['product']),
@@ -586,7 +586,7 @@ export class CartInfo {
     return this.items.reduce((sum, item) => sum + item.quantity * item.unitPrice, 0);
   }
 
-  static fromJson(json: JsonMap): CartInfo {
+  static fromJson(this: void, json: JsonMap): CartInfo {
     readId(json, 'id');
     return new CartInfo({ items: readList(json, 'items', CartItemInfo.fromJson) });
   }
@@ -604,7 +604,7 @@ export class OrderItemInfo {
     fill(this, fields);
   }
 
-  static fromJson(json: JsonMap): OrderItemInfo {
+  static fromJson(this: void, json: JsonMap): OrderItemInfo {
     // The line's id and variant are sent but not kept.
     readId(json, 'id');
     const product = json['product'];
@@ -646,7 +646,7 @@ export class OrderInfo {
     fill(this, fields);
   }
 
-  static fromJson(json: JsonMap): OrderInfo {
+  static fromJson(this: void, json: JsonMap): OrderInfo {
     // Buyer and seller are read (a malformed one fails the order) but not kept.
     readNested(json, 'buyer_detail', AppUser.fromJson);
     readNested(json, 'seller_detail', AppUser.fromJson);
@@ -680,7 +680,7 @@ export class WalletInfo {
     fill(this, fields);
   }
 
-  static fromJson(json: JsonMap): WalletInfo {
+  static fromJson(this: void, json: JsonMap): WalletInfo {
     return new WalletInfo({ balance: readAmount(json, 'balance') });
   }
 }
@@ -702,7 +702,7 @@ export class RetailNotification {
     fill(this, fields);
   }
 
-  static fromJson(json: JsonMap): RetailNotification {
+  static fromJson(this: void, json: JsonMap): RetailNotification {
     const data = json['data'];
     return new RetailNotification({
       id: readId(json, 'id'),
@@ -727,7 +727,7 @@ export class AdvertisementBanner {
     fill(this, fields);
   }
 
-  static fromJson(json: JsonMap): AdvertisementBanner {
+  static fromJson(this: void, json: JsonMap): AdvertisementBanner {
     readId(json, 'id');
     return new AdvertisementBanner({
       title: readText(json, 'title'),
@@ -745,7 +745,7 @@ export class PopupBanner {
     fill(this, fields);
   }
 
-  static fromJson(json: JsonMap): PopupBanner {
+  static fromJson(this: void, json: JsonMap): PopupBanner {
     return new PopupBanner({
       id: readId(json, 'id'),
       title: readText(json, 'title'),
@@ -763,7 +763,7 @@ export class SupportContact {
     fill(this, fields);
   }
 
-  static fromJson(json: JsonMap): SupportContact {
+  static fromJson(this: void, json: JsonMap): SupportContact {
     readId(json, 'id');
     return new SupportContact({
       title: readText(json, 'title'),

@@ -280,7 +280,9 @@ describe('updateCartItem', () => {
       backend.answer('patch', path, cart);
       const result = await setUp().retailer.updateCartItem(5, 3);
       expect(result.subtotal).toBe(6);
-      expect(backend.requests.map((r) => [r.method, JSON.parse(r.body)])).toEqual([
+      expect(
+        backend.requests.map((r): unknown[] => [r.method, JSON.parse(r.body) as unknown]),
+      ).toEqual([
         ['POST', { quantity: 3 }],
         ['PATCH', { quantity: 3 }],
       ]);

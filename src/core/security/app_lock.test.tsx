@@ -91,7 +91,7 @@ describe('lock gate', () => {
     ['refused', () => false],
     ['failed', () => Promise.reject(new Error('no authenticator'))],
   ])('stays closed with "Unlock" when the prompt is %s', async (_name, answer) => {
-    const { gate } = gateWith(dataValue(true), answer as FakeDeviceAuth['answer']);
+    const { gate } = gateWith(dataValue(true), answer);
     await gate._unlockIfRequired();
     expect(gate.state).toEqual({ locked: true, authenticating: false });
   });

@@ -110,10 +110,10 @@ export type Invalidate = {
  * and the promise ends when they have.
  */
 export function invalidateProvider(queryClient: QueryClient): Invalidate {
-  return ((provider: { name: string }, key?: unknown) =>
+  return (provider: { name: string }, key?: unknown) =>
     queryClient.invalidateQueries({
       queryKey: key === undefined ? [provider.name] : [provider.name, key ?? null],
-    })) as Invalidate;
+    });
 }
 
 /** `invalidate(provider, key?)` for pages. */

@@ -131,7 +131,13 @@ export function FormField<T extends FieldValues, N extends FieldPath<T>>({
       multiline={rows !== undefined && rows > 1}
       minRows={rows}
       maxRows={rows}
-      sx={[width ? { width, maxWidth: '100%' } : { width: '100%' }, ...(Array.isArray(sx) ? sx : [sx])]}
+      sx={[
+        width ? { width, maxWidth: '100%' } : { width: '100%' },
+        ...((Array.isArray(sx) ? sx : [sx]) as readonly Exclude<
+          TextFieldProps['sx'],
+          undefined | readonly unknown[]
+        >[]),
+      ]}
       slotProps={{
         htmlInput: {
           ...(inputMode ? { inputMode } : {}),
@@ -140,7 +146,9 @@ export function FormField<T extends FieldValues, N extends FieldPath<T>>({
           ...(enterKeyHint ? { enterKeyHint } : {}),
         },
         input: {
-          ...(icon ? { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } : {}),
+          ...(icon
+            ? { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> }
+            : {}),
           ...(end ? { endAdornment: <InputAdornment position="end">{end}</InputAdornment> } : {}),
         },
         ...(displayEmpty ? { inputLabel: { shrink: true }, select: { displayEmpty: true } } : {}),

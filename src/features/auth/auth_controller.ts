@@ -20,7 +20,7 @@ const signedOut: AuthState = dataValue(null);
  */
 export class AuthController {
   private readonly store: StoreApi<{ value: AuthState }> = createStore(() => ({
-    value: loadingValue as AuthState,
+    value: loadingValue,
   }));
   private started = false;
   /** Each operation takes a ticket; only the latest one may set the state. */

@@ -83,7 +83,7 @@ export function LoginScreen() {
         <Box
           component="form"
           noValidate
-          onSubmit={onSubmit}
+          onSubmit={(event) => void onSubmit(event)}
           sx={{ display: 'flex', flexDirection: 'column' }}
         >
           <Box

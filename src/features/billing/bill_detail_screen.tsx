@@ -156,7 +156,7 @@ function BillActions({ bill, payee }: { bill: Bill; payee: UpiPayee | null }) {
         <Button
           variant="outlined"
           startIcon={<EditIcon />}
-          onClick={() => navigate(`/bills/${bill.id}/edit`, { replace: true })}
+          onClick={() => void navigate(`/bills/${bill.id}/edit`, { replace: true })}
         >
           Edit
         </Button>

@@ -98,7 +98,7 @@ const hexOf = (channels: string[]) =>
  * radius right of its left edge). Paths painted with a zero line width or no visible ink are
  * left out.
  */
-async function firstPageShapes(bytes: Uint8Array): Promise<Shape[]> {
+function firstPageShapes(bytes: Uint8Array): Shape[] {
   const raw = new TextDecoder('latin1').decode(bytes);
   const stream = /stream\r?\n([\s\S]*?)endstream/.exec(raw)?.[1] ?? '';
   const shapes: Shape[] = [];
@@ -236,7 +236,7 @@ describe('buildBillPdf', () => {
   });
 
   it('draws the boxes in their exact colours, radii and widths', async () => {
-    const shapes = await firstPageShapes(await buildBillPdf(sample()));
+    const shapes = firstPageShapes(await buildBillPdf(sample()));
     const described = shapes.map(
       (s) => `${s.paint} fill ${s.fill} line ${s.stroke} radius ${s.radius} width ${s.width}`,
     );

@@ -12,12 +12,12 @@ export const savedAddressesKey = 'checkout.saved_addresses';
 
 function textOf(value: unknown, fallback: string): string {
   if (value === undefined || value === null) return fallback;
-  return typeof value === 'string' ? value : String(value as number | boolean);
+  return typeof value === 'string' ? value : String(value);
 }
 
 function idOf(value: unknown): number {
   if (value === undefined || value === null) return 0;
-  const text = typeof value === 'string' ? value.trim() : String(value as number);
+  const text = typeof value === 'string' ? value.trim() : String(value);
   if (!/^[+-]?\d+$/.test(text)) return 0;
   const id = Number(text);
   return Number.isSafeInteger(id) ? id : 0;

@@ -74,7 +74,7 @@ function watch<T, K, F>(provider: Provider<T, K, F>, key: K, signedIn: boolean) 
   const adapters = signedIn ? signedInAdapters() : createFakeAdapters();
   return renderHookWithContainer(
     () => ({
-      value: useProvider(provider, key) as AsyncValue<unknown>,
+      value: useProvider(provider, key),
       invalidate: useInvalidate(),
       auth: useAuthController(),
     }),
@@ -88,7 +88,7 @@ const plain = (value: AsyncValue<unknown>) => {
   if (value.state === 'error') return { error: errorText(value.error) };
   if (value.state === 'data') {
     const v = value.value;
-    if (Array.isArray(v)) return { data: [...v] };
+    if (Array.isArray(v)) return { data: [...(v as unknown[])] };
     return { data: v instanceof Object && 'items' in v ? { items: v.items } : v };
   }
   return value.state;

@@ -83,7 +83,7 @@ export function FilteredListScreen<T extends { readonly id: number }, F>(
           <Button
             variant="contained"
             startIcon={<AddIcon />}
-            onClick={() => navigate(addPath, { replace: true })}
+            onClick={() => void navigate(addPath, { replace: true })}
           >
             {addLabel}
           </Button>
@@ -100,7 +100,7 @@ export function FilteredListScreen<T extends { readonly id: number }, F>(
             // The indicator ends at once; the list follows the provider.
             return Promise.resolve();
           }}
-          onOpen={(id) => navigate(`${basePath}/${id}`, { replace: true })}
+          onOpen={(id) => void navigate(`${basePath}/${id}`, { replace: true })}
         />
       )}
       {filterSheet}

@@ -70,7 +70,7 @@ function plainText(value: unknown): string {
     const entries = Object.entries(value as Record<string, unknown>);
     return `{${entries.map(([k, v]) => `${k}: ${plainText(v)}`).join(', ')}}`;
   }
-  return String(value as string | number | boolean);
+  return String(value);
 }
 
 /** How one value of a notification's data map is shown. */

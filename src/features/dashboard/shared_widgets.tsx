@@ -126,7 +126,7 @@ export function CloseButton({ to, label = 'Close' }: { to: string; label?: strin
   const navigate = useNavigate();
   return (
     <Tooltip title={label}>
-      <IconButton aria-label={label} onClick={() => navigate(to, { replace: true })}>
+      <IconButton aria-label={label} onClick={() => void navigate(to, { replace: true })}>
         <CloseIcon />
       </IconButton>
     </Tooltip>

@@ -270,7 +270,7 @@ describe('ProductFormScreen', () => {
     );
     const body = JSON.parse(
       requestsTo('inventory/products/7/').find((r) => r.method === 'PATCH')!.body,
-    );
+    ) as unknown;
     expect(body).toMatchObject({ category: null, barcode: 'B1', mrp: '999.00', is_active: false });
     expect(body).not.toHaveProperty('brand');
   });

@@ -105,7 +105,7 @@ function ProductDetailBody({ productId, product }: { productId: number; product:
           <Button
             variant="contained"
             startIcon={<EditIcon />}
-            onClick={() => navigate(`/inventory/${productId}/edit`, { replace: true })}
+            onClick={() => void navigate(`/inventory/${productId}/edit`, { replace: true })}
           >
             Edit product
           </Button>

@@ -8,7 +8,7 @@ function fakeFetch(answer: () => Response | Promise<Response>) {
     urls.push(new URL(String(input)));
     return Promise.resolve(answer());
   };
-  return { fetch: fetch as typeof globalThis.fetch, urls };
+  return { fetch: fetch, urls };
 }
 
 const json = (body: unknown, status = 200) =>

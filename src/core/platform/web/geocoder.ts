@@ -43,9 +43,7 @@ export function addressFromNominatim(address: Json): GeoAddress {
     postalCode: text(address, 'postcode'),
     country: text(address, 'country'),
   };
-  return Object.fromEntries(
-    Object.entries(parts).filter(([, value]) => value !== undefined),
-  ) as GeoAddress;
+  return Object.fromEntries(Object.entries(parts).filter(([, value]) => value !== undefined));
 }
 
 /** A client for a Nominatim-compatible geocoder (search by text, reverse by coordinates). */

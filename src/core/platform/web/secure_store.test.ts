@@ -30,7 +30,7 @@ describe('web secure store', () => {
     const raw = await rawGet(db, 'values', 'access_token');
     const everything = JSON.stringify(raw, (_key, value: unknown) =>
       value instanceof ArrayBuffer || ArrayBuffer.isView(value)
-        ? new TextDecoder('latin1').decode(value as ArrayBuffer)
+        ? new TextDecoder('latin1').decode(value)
         : value,
     );
     expect(raw).toBeTruthy();

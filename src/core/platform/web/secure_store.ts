@@ -82,7 +82,9 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
 
   async function loadOrCreateKey(): Promise<CryptoKey> {
     const db = await openDatabase();
-    const stored = await requestResult(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY));
+    const stored = await requestResult<unknown>(
+      db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY),
+    );
     if (hasTag(stored, 'CryptoKey')) return stored as CryptoKey;
     const fresh = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
@@ -100,7 +102,9 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
       transaction.onabort = () => resolve(null);
     });
     await winner;
-    const kept = await requestResult(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY));
+    const kept = await requestResult<unknown>(
+      db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY),
+    );
     if (hasTag(kept, 'CryptoKey')) return kept as CryptoKey;
     throw new Error('Could not keep the secure store key');
   }

@@ -46,13 +46,18 @@ function listOf<T>(fromJson: (json: JsonMap) => T): (body: unknown) => T[] {
 
 /**
  * One page of a list with the backend's total: the list as received, plus `total`, the
- * answer's "count" when it carries one, else the number of items received.
+ * answer's "count" when it carries one, else the number of items received, and `nextPage`,
+ * the page number of the answer's "next" link (null when there is none to follow).
  */
-export type ListPage<T> = T[] & { readonly total: number };
+export type ListPage<T> = T[] & { readonly total: number; readonly nextPage: number | null };
 
 /** A list page holding these items of that total (never less than the items held). */
-export function listPage<T>(items: T[], total: number = items.length): ListPage<T> {
-  return Object.assign(items, { total: Math.max(total, items.length) });
+export function listPage<T>(
+  items: T[],
+  total: number = items.length,
+  nextPage: number | null = null,
+): ListPage<T> {
+  return Object.assign(items, { total: Math.max(total, items.length), nextPage });
 }
 
 /** The "count" of a paginated answer: a JSON integer of 0 or more, else none. */
@@ -62,12 +67,37 @@ function pageCount(body: unknown): number | null {
   return typeof count === 'number' && Number.isSafeInteger(count) && count >= 0 ? count : null;
 }
 
-/** Reads a list answer like `listOf`, keeping the paginated answer's total. */
-function pageOf<T>(fromJson: (json: JsonMap) => T): (body: unknown) => ListPage<T> {
+/**
+ * The page number of a paginated answer's "next" link, when it names one after `current`.
+ * Only the number is taken: the next page is asked for through the same call, never by
+ * fetching the link itself, which could point at any host.
+ */
+function nextPageNumber(body: unknown, current: number): number | null {
+  if (!isJsonMap(body) || !Array.isArray(body['results'])) return null;
+  const next = body['next'];
+  if (typeof next !== 'string' || next.trim() === '') return null;
+  let page: string | null;
+  try {
+    page = new URL(next, 'http://next.invalid/').searchParams.get('page');
+  } catch {
+    return null;
+  }
+  if (page === null || !/^\d{1,9}$/.test(page)) return null;
+  const n = Number(page);
+  return n > current ? n : null;
+}
+
+/** Reads a list answer like `listOf`, keeping the paginated answer's total and next page. */
+function pageOf<T>(fromJson: (json: JsonMap) => T, page = 1): (body: unknown) => ListPage<T> {
   return (body) => {
     const items = listOf(fromJson)(body);
-    return listPage(items, pageCount(body) ?? items.length);
+    return listPage(items, pageCount(body) ?? items.length, nextPageNumber(body, page));
   };
+}
+
+/** The page asked for: absent for the first, so that first requests stay as they were. */
+function laterPage(query: QueryBuilder, page: number | undefined): QueryBuilder {
+  return page !== undefined && page > 1 ? query.fixed('page', page) : query;
 }
 
 /** The answer is not read at all. */
@@ -203,16 +233,19 @@ export class RetailerRepository {
     ordering?: string,
     search?: string,
     unit?: string,
+    page?: number,
   ): Promise<ListPage<Product>> {
-    return this.client.getData('inventory/products/', pageOf(Product.fromJson), {
-      query: q()
-        .fixed('page_size', 100)
-        .whenNotEmpty('search', search)
-        .whenNotEmpty('ordering', ordering)
-        .whenNotEmpty('unit', unit)
-        .whenGiven('is_active', isActive)
-        .whenGiven('is_ecommerce_enabled', isEcommerceEnabled)
-        .build(),
+    return this.client.getData('inventory/products/', pageOf(Product.fromJson, page), {
+      query: laterPage(
+        q()
+          .fixed('page_size', 100)
+          .whenNotEmpty('search', search)
+          .whenNotEmpty('ordering', ordering)
+          .whenNotEmpty('unit', unit)
+          .whenGiven('is_active', isActive)
+          .whenGiven('is_ecommerce_enabled', isEcommerceEnabled),
+        page,
+      ).build(),
     });
   }
 
@@ -256,14 +289,21 @@ export class RetailerRepository {
 
   // Billing
 
-  bills(ordering?: string, search?: string, status?: string): Promise<ListPage<Bill>> {
-    return this.client.getData('billing/bills/', pageOf(Bill.fromJson), {
-      query: q()
-        .fixed('page_size', 100)
-        .whenNotEmpty('search', search)
-        .whenNotEmpty('ordering', ordering)
-        .whenNotEmpty('status', status)
-        .build(),
+  bills(
+    ordering?: string,
+    search?: string,
+    status?: string,
+    page?: number,
+  ): Promise<ListPage<Bill>> {
+    return this.client.getData('billing/bills/', pageOf(Bill.fromJson, page), {
+      query: laterPage(
+        q()
+          .fixed('page_size', 100)
+          .whenNotEmpty('search', search)
+          .whenNotEmpty('ordering', ordering)
+          .whenNotEmpty('status', status),
+        page,
+      ).build(),
     });
   }
 
@@ -285,14 +325,21 @@ export class RetailerRepository {
 
   // Marketplace, cart and orders
 
-  marketProducts(category?: number | null, ordering?: string, search?: string): Promise<Product[]> {
-    return this.client.getData('ecommerce/products/', listOf(Product.fromJson), {
-      query: q()
-        .fixed('page_size', 100)
-        .whenNotEmpty('search', search)
-        .whenNotEmpty('ordering', ordering)
-        .whenGiven('category', category)
-        .build(),
+  marketProducts(
+    category?: number | null,
+    ordering?: string,
+    search?: string,
+    page?: number,
+  ): Promise<ListPage<Product>> {
+    return this.client.getData('ecommerce/products/', pageOf(Product.fromJson, page), {
+      query: laterPage(
+        q()
+          .fixed('page_size', 100)
+          .whenNotEmpty('search', search)
+          .whenNotEmpty('ordering', ordering)
+          .whenGiven('category', category),
+        page,
+      ).build(),
     });
   }
 
@@ -332,14 +379,21 @@ export class RetailerRepository {
     return this.client.postData('ecommerce/cart/checkout/', body, record(OrderInfo.fromJson));
   }
 
-  orders(ordering?: string, search?: string, status?: string): Promise<OrderInfo[]> {
-    return this.client.getData('ecommerce/orders/', listOf(OrderInfo.fromJson), {
-      query: q()
-        .fixed('page_size', 100)
-        .whenNotEmpty('search', search)
-        .whenNotEmpty('ordering', ordering)
-        .whenNotEmpty('status', status)
-        .build(),
+  orders(
+    ordering?: string,
+    search?: string,
+    status?: string,
+    page?: number,
+  ): Promise<ListPage<OrderInfo>> {
+    return this.client.getData('ecommerce/orders/', pageOf(OrderInfo.fromJson, page), {
+      query: laterPage(
+        q()
+          .fixed('page_size', 100)
+          .whenNotEmpty('search', search)
+          .whenNotEmpty('ordering', ordering)
+          .whenNotEmpty('status', status),
+        page,
+      ).build(),
     });
   }
 
@@ -398,18 +452,21 @@ export class RetailerRepository {
     type?: string,
     ordering?: string,
     search?: string,
-  ): Promise<RetailNotification[]> {
+    page?: number,
+  ): Promise<ListPage<RetailNotification>> {
     return this.client.getData(
       'notifications/notifications/',
-      listOf(RetailNotification.fromJson),
+      pageOf(RetailNotification.fromJson, page),
       {
-        query: q()
-          .fixed('page_size', 100)
-          .whenNotEmpty('search', search)
-          .whenNotEmpty('notification_type', type)
-          .whenGiven('is_read', isRead)
-          .whenNotEmpty('ordering', ordering)
-          .build(),
+        query: laterPage(
+          q()
+            .fixed('page_size', 100)
+            .whenNotEmpty('search', search)
+            .whenNotEmpty('notification_type', type)
+            .whenGiven('is_read', isRead)
+            .whenNotEmpty('ordering', ordering),
+          page,
+        ).build(),
       },
     );
   }

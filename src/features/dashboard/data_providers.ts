@@ -11,8 +11,7 @@ import {
   SupportContact,
   WalletInfo,
 } from '../../core/api/models';
-import { listPage, type ListPage } from '../../core/api/repositories';
-import { createFilterHolder, defineProvider } from '../../core/state';
+import { createFilterHolder, defineListProvider, defineProvider } from '../../core/state';
 
 // Filter records: immutable, compared by identity only; each has one shared default.
 
@@ -201,13 +200,12 @@ export const notificationFiltersProvider = createFilterHolder(NotificationFilter
 const emptyList = { value: (): never[] => [] } as const;
 const loginRequired = { loginRequired: true } as const;
 
-/** The first page of bills; `total` is how many the filter matches on the backend. */
-export const billsProvider = defineProvider<ListPage<Bill>, void, BillFilters>({
+/** The bills loaded so far; `total` is how many the filter matches on the backend. */
+export const billsProvider = defineListProvider<Bill, BillFilters>({
   name: 'billsProvider',
   watch: billFiltersProvider,
-  signedOut: { value: () => listPage<Bill>([]) },
-  fetch: ({ repository, filter }) =>
-    repository.bills(filter.ordering, filter.search, filter.status),
+  fetch: ({ repository, filter, page }) =>
+    repository.bills(filter.ordering, filter.search, filter.status, page),
 });
 
 export const billProvider = defineProvider<Bill, number>({
@@ -216,18 +214,18 @@ export const billProvider = defineProvider<Bill, number>({
   fetch: ({ repository, key }) => repository.bill(key),
 });
 
-/** The first page of products; `total` is how many the filter matches on the backend. */
-export const productsProvider = defineProvider<ListPage<Product>, void, ProductFilters>({
+/** The products loaded so far; `total` is how many the filter matches on the backend. */
+export const productsProvider = defineListProvider<Product, ProductFilters>({
   name: 'productsProvider',
   watch: productFiltersProvider,
-  signedOut: { value: () => listPage<Product>([]) },
-  fetch: ({ repository, filter }) =>
+  fetch: ({ repository, filter, page }) =>
     repository.products(
       filter.isActive,
       filter.isEcommerceEnabled,
       filter.ordering,
       filter.search,
       filter.unit,
+      page,
     ),
 });
 
@@ -249,12 +247,11 @@ export const categoriesProvider = defineProvider<ProductCategory[]>({
   fetch: ({ repository }) => repository.categories(),
 });
 
-export const marketProductsProvider = defineProvider<Product[], void, MarketFilters>({
+export const marketProductsProvider = defineListProvider<Product, MarketFilters>({
   name: 'marketProductsProvider',
   watch: marketFiltersProvider,
-  signedOut: emptyList,
-  fetch: ({ repository, filter }) =>
-    repository.marketProducts(filter.category, filter.ordering, filter.search),
+  fetch: ({ repository, filter, page }) =>
+    repository.marketProducts(filter.category, filter.ordering, filter.search, page),
 });
 
 /** Keyed by category id; no category gives an empty list without a request. */
@@ -277,12 +274,11 @@ export const cartProvider = defineProvider<CartInfo>({
   fetch: ({ repository }) => repository.cart(),
 });
 
-export const ordersProvider = defineProvider<OrderInfo[], void, OrderFilters>({
+export const ordersProvider = defineListProvider<OrderInfo, OrderFilters>({
   name: 'ordersProvider',
   watch: orderFiltersProvider,
-  signedOut: emptyList,
-  fetch: ({ repository, filter }) =>
-    repository.orders(filter.ordering, filter.search, filter.status),
+  fetch: ({ repository, filter, page }) =>
+    repository.orders(filter.ordering, filter.search, filter.status, page),
 });
 
 export const orderProvider = defineProvider<OrderInfo, number>({
@@ -316,14 +312,9 @@ export const supportContactsProvider = defineProvider<SupportContact[]>({
   fetch: ({ repository }) => repository.supportContacts(),
 });
 
-export const notificationsProvider = defineProvider<
-  RetailNotification[],
-  void,
-  NotificationFilters
->({
+export const notificationsProvider = defineListProvider<RetailNotification, NotificationFilters>({
   name: 'notificationsProvider',
   watch: notificationFiltersProvider,
-  signedOut: emptyList,
-  fetch: ({ repository, filter }) =>
-    repository.notifications(filter.isRead, filter.type, filter.ordering, filter.search),
+  fetch: ({ repository, filter, page }) =>
+    repository.notifications(filter.isRead, filter.type, filter.ordering, filter.search, page),
 });

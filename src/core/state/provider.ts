@@ -87,13 +87,18 @@ export function useProvider<T, F>(provider: Provider<T, void, F>): AsyncValue<T>
 export function useProvider<T, K, F>(provider: Provider<T, K, F>, key: K): AsyncValue<T>;
 export function useProvider<T, K, F>(provider: Provider<T, K, F>, key?: K): AsyncValue<T> {
   // A provider's kind never changes, so each caller runs the same hooks on every render.
-  if (provider.kind === 'list') {
-    return readList(provider as unknown as ListProvider<unknown, F>).value as AsyncValue<T>;
-  }
-  return readOne(provider, key as K);
+  const read = (provider.kind === 'list' ? useListAsValue : useOneValue) as (
+    provider: Provider<T, K, F>,
+    key: K,
+  ) => AsyncValue<T>;
+  return read(provider, key as K);
 }
 
-function readOne<T, K, F>(provider: Provider<T, K, F>, key: K): AsyncValue<T> {
+function useListAsValue<T, F>(provider: ListProvider<T, F>): AsyncValue<ListPage<T>> {
+  return useListValue(provider).value;
+}
+
+function useOneValue<T, K, F>(provider: Provider<T, K, F>, key: K): AsyncValue<T> {
   const { options } = provider;
   const epoch = useSessionEpoch();
   const repository = useRetailerRepository();
@@ -233,10 +238,10 @@ const noProgress: ListProgress = Object.freeze({
 
 /** A list provider's value with how far it has been loaded. */
 export function useListProvider<T, F>(provider: ListProvider<T, F>): ListValue<T> {
-  return readList(provider);
+  return useListValue(provider);
 }
 
-function readList<T, F>(provider: ListProvider<T, F>): ListValue<T> {
+function useListValue<T, F>(provider: ListProvider<T, F>): ListValue<T> {
   const { listOptions } = provider;
   const epoch = useSessionEpoch();
   const repository = useRetailerRepository();

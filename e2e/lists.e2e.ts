@@ -109,7 +109,10 @@ test.describe('lists that go on', () => {
     const { total, at101, last } = await places(app, 'inventory/products/');
     expect(total).toBeGreaterThan(200);
     const sent = listRequests(page, 'inventory/products/');
-    await app.gotoSignedIn('/inventory');
+    await app.gotoSignedIn();
+    // The dashboard asks for its own figures; count from the opening of the list.
+    sent.length = 0;
+    await app.goto('/inventory');
 
     const list = page.getByRole('list', { name: 'Products' });
     await expect(countLine(page)).toHaveText(`Showing 100 of ${grouped(total)}`, {
@@ -145,7 +148,9 @@ test.describe('lists that go on', () => {
     const { total, at101, last } = await places(app, 'billing/bills/');
     expect(total).toBeGreaterThan(100);
     const sent = listRequests(page, 'billing/bills/');
-    await app.gotoSignedIn('/bills');
+    await app.gotoSignedIn();
+    sent.length = 0;
+    await app.goto('/bills');
 
     const list = page.getByRole('list', { name: 'Bills' });
     await expect(countLine(page)).toHaveText(`Showing 100 of ${grouped(total)}`, {

@@ -191,6 +191,8 @@ export function defineListProvider<T, F = unknown>(
 export interface ListProgress {
   /** Whether the backend has further pages. */
   readonly hasMore: boolean;
+  /** How many pages are loaded. */
+  readonly pages: number;
   /** True while the next page is on its way. */
   readonly loadingMore: boolean;
   /** The failure of the last attempt at the next page, if it failed. */
@@ -231,6 +233,7 @@ function joinPages<T>(pages: readonly ListPage<T>[]): ListPage<T> {
 
 const noProgress: ListProgress = Object.freeze({
   hasMore: false,
+  pages: 0,
   loadingMore: false,
   moreError: null,
   loadMore: () => undefined,
@@ -282,11 +285,21 @@ function useListValue<T, F>(provider: ListProvider<T, F>): ListValue<T> {
         ? noProgress
         : {
             hasMore: hasNextPage,
+            pages: data?.pages.length ?? 0,
             loadingMore: isFetchingNextPage,
             moreError: isFetchNextPageError ? error : null,
             loadMore,
           },
-    [idle, value.state, hasNextPage, isFetchingNextPage, isFetchNextPageError, error, loadMore],
+    [
+      idle,
+      value.state,
+      hasNextPage,
+      data,
+      isFetchingNextPage,
+      isFetchNextPageError,
+      error,
+      loadMore,
+    ],
   );
   return { value, progress };
 }

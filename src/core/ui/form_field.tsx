@@ -116,7 +116,10 @@ export function FormField<T extends FieldValues, N extends FieldPath<T>>({
       multiline={rows !== undefined && rows > 1}
       minRows={rows}
       maxRows={rows}
-      sx={[width ? { width, maxWidth: '100%' } : { width: '100%' }, ...(Array.isArray(sx) ? sx : [sx])]}
+      sx={[
+        width ? { width, maxWidth: '100%' } : { width: '100%' },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
       slotProps={{
         htmlInput: {
           ...(inputMode ? { inputMode } : {}),
@@ -125,7 +128,9 @@ export function FormField<T extends FieldValues, N extends FieldPath<T>>({
           ...(enterKeyHint ? { enterKeyHint } : {}),
         },
         input: {
-          ...(icon ? { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } : {}),
+          ...(icon
+            ? { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> }
+            : {}),
           ...(end ? { endAdornment: <InputAdornment position="end">{end}</InputAdornment> } : {}),
         },
         ...(displayEmpty ? { inputLabel: { shrink: true }, select: { displayEmpty: true } } : {}),

@@ -13,9 +13,9 @@ export function listCountText(shown: number, total: number): string {
   return `Showing ${countFormat.format(shown)} of ${countFormat.format(Math.max(total, shown))}`;
 }
 
-/** Whether a list is one that goes on: more pages, or more loaded than its first page. */
-export function listGoesOn(shown: number, total: number, progress: ListProgress): boolean {
-  return progress.hasMore || total > shown;
+/** Whether a list is one that goes on: more pages to come, or more than one loaded. */
+export function listGoesOn(progress: ListProgress): boolean {
+  return progress.hasMore || progress.pages > 1;
 }
 
 export function ListCountLine({ shown, total }: { shown: number; total: number }) {

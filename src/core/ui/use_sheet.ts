@@ -19,9 +19,11 @@ export interface SheetState<P> {
  * for each opening.
  */
 export function useSheet<P = void>(): SheetState<P> {
-  const [state, setState] = useState<{ open: boolean; payload: P | undefined; opening: number }>(
-    { open: false, payload: undefined, opening: 0 },
-  );
+  const [state, setState] = useState<{ open: boolean; payload: P | undefined; opening: number }>({
+    open: false,
+    payload: undefined,
+    opening: 0,
+  });
   const show = useCallback(
     (payload: P) => setState((s) => ({ open: true, payload, opening: s.opening + 1 })),
     [],

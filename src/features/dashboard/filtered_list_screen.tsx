@@ -131,8 +131,7 @@ function FilteredList<T extends { readonly id: number }, F>({
 }) {
   const { value: items, progress } = useListProvider(provider);
   if (items.state === 'loading') return <AsyncValueView value={items}>{() => null}</AsyncValueView>;
-  const goesOn =
-    items.state === 'data' && listGoesOn(items.value.length, items.value.total, progress);
+  const goesOn = items.state === 'data' && listGoesOn(progress);
   // A failed list (offline, say) can be pulled to try again, as a shown one can.
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>

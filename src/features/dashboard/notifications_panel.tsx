@@ -221,9 +221,7 @@ function NotificationList({
           </Box>
         ) : (
           <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-            {listGoesOn(list.length, list.total, progress) && (
-              <ListCountLine shown={list.length} total={list.total} />
-            )}
+            {listGoesOn(progress) && <ListCountLine shown={list.length} total={list.total} />}
             <Box sx={{ flex: 1, minHeight: 0 }}>
               <PullToRefresh onRefresh={() => invalidate(notificationsProvider)}>
                 <Box

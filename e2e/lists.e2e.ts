@@ -74,11 +74,13 @@ async function places(app: AppHelper, path: string) {
   };
 }
 
-/** Every GET of the list path the page sends, as query maps. */
-function listRequests(page: Page, path: string): Json[] {
+/** Every GET of the list path the page sends while it shows `route`, as query maps. */
+function listRequests(page: Page, path: string, route: string): Json[] {
   const seen: Json[] = [];
   page.on('request', (request: Request) => {
     const url = new URL(request.url());
+    // The dashboard asks for its own figures; only the list page's requests count.
+    if (new URL(page.url()).pathname !== route) return;
     if (request.method() === 'GET' && url.pathname === `/api/${path}`)
       seen.push(Object.fromEntries(url.searchParams));
   });
@@ -108,11 +110,8 @@ test.describe('lists that go on', () => {
     await addProducts(app, 205);
     const { total, at101, last } = await places(app, 'inventory/products/');
     expect(total).toBeGreaterThan(200);
-    const sent = listRequests(page, 'inventory/products/');
-    await app.gotoSignedIn();
-    // The dashboard asks for its own figures; count from the opening of the list.
-    sent.length = 0;
-    await app.goto('/inventory');
+    const sent = listRequests(page, 'inventory/products/', '/inventory');
+    await app.gotoSignedIn('/inventory');
 
     const list = page.getByRole('list', { name: 'Products' });
     await expect(countLine(page)).toHaveText(`Showing 100 of ${grouped(total)}`, {
@@ -147,10 +146,8 @@ test.describe('lists that go on', () => {
     await addBills(app, 110);
     const { total, at101, last } = await places(app, 'billing/bills/');
     expect(total).toBeGreaterThan(100);
-    const sent = listRequests(page, 'billing/bills/');
-    await app.gotoSignedIn();
-    sent.length = 0;
-    await app.goto('/bills');
+    const sent = listRequests(page, 'billing/bills/', '/bills');
+    await app.gotoSignedIn('/bills');
 
     const list = page.getByRole('list', { name: 'Bills' });
     await expect(countLine(page)).toHaveText(`Showing 100 of ${grouped(total)}`, {

@@ -133,6 +133,8 @@ async function main() {
       isMobile: true,
       serviceWorkers: 'block',
     });
+    // tsx names the functions handed to the page through a helper the page lacks.
+    await context.addInitScript('window.__name = (f) => f');
     const page = await context.newPage();
     await signIn(page, retailer.mobile_number, retailer.password);
     await page.clock.resume();

@@ -141,7 +141,7 @@ function FilteredList<T extends { readonly id: number }, F>({
           <AsyncValueView value={items}>
             {(list) => (
               <>
-                <List disablePadding aria-label={listLabel} sx={lazyRows(72)}>
+                <List disablePadding aria-label={listLabel} sx={lazyRows(65)}>
                   {list.map((item, index) => (
                     <Fragment key={item.id}>
                       {index > 0 && <Divider component="li" aria-hidden />}

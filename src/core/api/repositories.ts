@@ -57,7 +57,11 @@ export function listPage<T>(
   total: number = items.length,
   nextPage: number | null = null,
 ): ListPage<T> {
-  return Object.assign(items, { total: Math.max(total, items.length), nextPage });
+  // Not enumerable: a page still compares equal to a plain list of the same records.
+  return Object.defineProperties(items, {
+    total: { value: Math.max(total, items.length), enumerable: false },
+    nextPage: { value: nextPage, enumerable: false },
+  }) as ListPage<T>;
 }
 
 /** The "count" of a paginated answer: a JSON integer of 0 or more, else none. */

@@ -9,6 +9,7 @@ const features = ['auth', 'billing', 'cart', 'dashboard', 'inventory', 'marketpl
 const sharedFrom = {
   dashboard: ['data_providers', 'filter_sheets', 'shared_widgets', 'filtered_list_screen'],
   auth: ['auth_controller'],
+  orders: ['cancel_order_dialog'],
 };
 const featureZones = features.map((feature) => ({
   files: [`src/features/${feature}/**/*.{ts,tsx}`],

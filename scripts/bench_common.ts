@@ -3,10 +3,10 @@ import { request as playwrightRequest, type APIRequestContext, type Page } from 
 
 export type Json = Record<string, unknown>;
 
-export function runsArg(): number {
+export function runsArg(fallback = 10): number {
   const at = process.argv.indexOf('--runs');
-  const value = at >= 0 ? Number(process.argv[at + 1]) : 10;
-  return Number.isInteger(value) && value > 0 ? value : 10;
+  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
+  return Number.isInteger(value) && value > 0 ? value : fallback;
 }
 
 /** The record of an answer, inside the envelope or not. */

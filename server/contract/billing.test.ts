@@ -224,10 +224,14 @@ describe('billing', () => {
       new Set(['draft', 'issued', 'paid', 'cancelled']),
     );
     for (const status of ['draft', 'issued', 'paid', 'cancelled']) {
-      expect((await repo.bills('', '', status)).map((b) => b.status)).toEqual([status]);
+      expect((await repo.bills({ status })).map((b) => b.status)).toEqual([status]);
     }
-    expect((await repo.bills('', 'meena')).map((b) => b.customerName)).toEqual(['Meena Joshi']);
-    expect((await repo.bills('', bills[0]!.billNumber)).map((b) => b.id)).toEqual([bills[0]!.id]);
+    expect((await repo.bills({ search: 'meena' })).map((b) => b.customerName)).toEqual([
+      'Meena Joshi',
+    ]);
+    expect((await repo.bills({ search: bills[0]!.billNumber })).map((b) => b.id)).toEqual([
+      bills[0]!.id,
+    ]);
   });
 
   it.each([
@@ -238,7 +242,7 @@ describe('billing', () => {
     ['bill_number', (a: { n: string }, b: { n: string }) => a.n.localeCompare(b.n)],
   ] as const)('orders the bill list by %s', async (ordering, compare) => {
     const { repo } = await freshShop(server);
-    const rows = (await repo.bills(ordering)).map((b) => ({
+    const rows = (await repo.bills({ ordering })).map((b) => ({
       id: b.id,
       t: b.createdAt!.getTime(),
       total: b.totalAmount,

@@ -77,33 +77,33 @@ describe('marketplace, cart and orders', () => {
     ['selling_price', (a: Product, b: Product) => a.sellingPrice - b.sellingPrice],
     ['-selling_price', (a: Product, b: Product) => b.sellingPrice - a.sellingPrice],
   ])('orders the catalogue by %s', async (ordering, compare) => {
-    const listed = await demo.repo.marketProducts(null, ordering);
+    const listed = await demo.repo.marketProducts({ ordering });
     expect(listed.map((p) => p.id)).toEqual([...listed].sort(compare).map((p) => p.id));
   });
 
   it('filters by category and search', async () => {
     const category = catalogue[0]!.category!;
-    const inCategory = await demo.repo.marketProducts(category);
+    const inCategory = await demo.repo.marketProducts({ category });
     expect(inCategory.length).toBeGreaterThan(0);
     expect(inCategory.every((p) => p.category === category)).toBe(true);
     expect(inCategory.length).toBeLessThan(catalogue.length);
 
     const brand = withVariants().brand;
-    const found = await demo.repo.marketProducts(null, '', brand.toUpperCase());
+    const found = await demo.repo.marketProducts({ search: brand.toUpperCase() });
     expect(found.length).toBeGreaterThan(0);
     expect(found.every((p) => p.brand === brand)).toBe(true);
-    expect(await demo.repo.marketProducts(null, '', 'no such thing anywhere')).toEqual([]);
+    expect(await demo.repo.marketProducts({ search: 'no such thing anywhere' })).toEqual([]);
   });
 
   it("filters by the retailer's own category of the same name", async () => {
     const { repo } = await freshShop(server);
     const own = await repo.createCategory({ name: 'beverages', description: '', is_active: true });
-    const listed = await repo.marketProducts(own.id);
+    const listed = await repo.marketProducts({ category: own.id });
     const wholesale = listed[0]?.category;
     expect(listed.length).toBeGreaterThan(0);
     expect(listed.every((p) => p.category === wholesale)).toBe(true);
     expect(listed.map((p) => p.id).sort()).toEqual(
-      (await repo.marketProducts(wholesale)).map((p) => p.id).sort(),
+      (await repo.marketProducts({ category: wholesale })).map((p) => p.id).sort(),
     );
   });
 
@@ -203,7 +203,7 @@ describe('marketplace, cart and orders', () => {
     );
     expect((await repo.orders()).map((o) => o.id)).toContain(order.id);
     expect(await repo.order(order.id)).toEqual(order);
-    expect((await repo.orders('', order.orderNumber)).map((o) => o.id)).toEqual([order.id]);
+    expect((await repo.orders({ search: order.orderNumber })).map((o) => o.id)).toEqual([order.id]);
   });
 
   it('charges the wallet, refuses a short balance and refunds on cancel', async () => {
@@ -267,7 +267,7 @@ describe('marketplace, cart and orders', () => {
   });
 
   it.each(['shipped', 'delivered'])('refuses to cancel a %s order', async (status) => {
-    const order = (await demo.repo.orders('', '', status))[0]!;
+    const order = (await demo.repo.orders({ status }))[0]!;
     expect(order.status).toBe(status);
     expect((await failure(demo.repo.cancelOrder(order.id, 'Too late'))).message).toBe(
       `An order that is ${status} can no longer be cancelled.`,
@@ -283,9 +283,9 @@ describe('marketplace, cart and orders', () => {
     const times = orders.map((o) => o.createdAt!.getTime());
     expect(times).toEqual([...times].sort((a, b) => b - a));
     for (const status of statuses) {
-      expect((await demo.repo.orders('', '', status)).every((o) => o.status === status)).toBe(true);
+      expect((await demo.repo.orders({ status })).every((o) => o.status === status)).toBe(true);
     }
-    const totals = (await demo.repo.orders('total_amount')).map((o) => o.totalAmount);
+    const totals = (await demo.repo.orders({ ordering: 'total_amount' })).map((o) => o.totalAmount);
     expect(totals).toEqual([...totals].sort((a, b) => a - b));
   });
 

@@ -261,24 +261,24 @@ describe('inventory', () => {
     ['selling_price', (all: Product[]) => byPrice(all)],
   ] as const)('orders the product list by %s', async (ordering, expected) => {
     const { repo } = await freshShop(server);
-    const products = await repo.products(null, null, ordering);
+    const products = await repo.products({ ordering });
     expect(products.map((p) => p.name)).toEqual(expected(products));
   });
 
   it('filters products by unit, activity, listing and search, and ignores unknown ordering', async () => {
     const { repo } = await freshShop(server);
-    expect((await repo.products(null, null, '', '', 'kg')).map((p) => p.name)).toEqual([
-      'Basmati Rice',
+    expect((await repo.products({ unit: 'kg' })).map((p) => p.name)).toEqual(['Basmati Rice']);
+    expect((await repo.products({ isActive: false })).map((p) => p.name)).toEqual([
+      'Festive Gift Hamper',
     ]);
-    expect((await repo.products(false)).map((p) => p.name)).toEqual(['Festive Gift Hamper']);
-    const listed = await repo.products(null, true);
+    const listed = await repo.products({ isEcommerceEnabled: true });
     expect(listed.length).toBeGreaterThan(0);
     expect(listed.every((p) => p.isEcommerceEnabled)).toBe(true);
-    expect((await repo.products(null, null, '', 'milton')).map((p) => p.name)).toEqual([
+    expect((await repo.products({ search: 'milton' })).map((p) => p.name)).toEqual([
       'Steel Water Bottle',
     ]);
-    expect((await repo.products(null, null, 'password_hash')).length).toBe(12);
-    expect((await repo.products(null, null, '', "%' OR 1=1 --")).length).toBe(0);
+    expect((await repo.products({ ordering: 'password_hash' })).length).toBe(12);
+    expect((await repo.products({ search: "%' OR 1=1 --" })).length).toBe(0);
   });
 
   it('seeds a shop with variants and colour codes, a low stock item and one without brand', async () => {

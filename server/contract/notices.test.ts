@@ -58,15 +58,18 @@ describe('banners, popup images, support contacts and notifications', () => {
     [{ type: 'inventory', isRead: false }, (n) => n.notificationType === 'inventory' && !n.isRead],
   ])('filters notifications by %o', async (filter, keep) => {
     const all = await demo.repo.notifications();
-    const listed = await demo.repo.notifications(filter.isRead ?? null, filter.type ?? '');
+    const listed = await demo.repo.notifications({
+      isRead: filter.isRead ?? null,
+      type: filter.type ?? '',
+    });
     expect(listed.length).toBeGreaterThan(0);
     expect(listed.map((n) => n.id)).toEqual(all.filter(keep).map((n) => n.id));
   });
 
   it('orders by title and searches title and message', async () => {
-    const byTitle = (await demo.repo.notifications(null, '', 'title')).map((n) => n.title);
+    const byTitle = (await demo.repo.notifications({ ordering: 'title' })).map((n) => n.title);
     expect(byTitle).toEqual([...byTitle].sort((a, b) => a.localeCompare(b)));
-    const found = await demo.repo.notifications(null, '', '', 'LOW STOCK');
+    const found = await demo.repo.notifications({ search: 'LOW STOCK' });
     expect(found.length).toBeGreaterThan(0);
     expect(found.every((n) => `${n.title} ${n.message}`.toLowerCase().includes('low stock'))).toBe(
       true,
@@ -74,7 +77,7 @@ describe('banners, popup images, support contacts and notifications', () => {
   });
 
   it('marks a notification read with a bodiless POST, for its owner only', async () => {
-    const unread = (await demo.repo.notifications(false))[0]!;
+    const unread = (await demo.repo.notifications({ isRead: false }))[0]!;
     const stranger = await freshShop(server);
     expect((await failure(stranger.repo.markNotificationRead(unread.id))).message).toBe(
       'Not found.',
@@ -84,8 +87,10 @@ describe('banners, popup images, support contacts and notifications', () => {
     expect(marked.id).toBe(unread.id);
     expect(marked.isRead).toBe(true);
     expect(marked.title).toBe(unread.title);
-    expect((await demo.repo.notifications(false)).map((n) => n.id)).not.toContain(unread.id);
-    expect((await demo.repo.notifications(true)).map((n) => n.id)).toContain(unread.id);
+    expect((await demo.repo.notifications({ isRead: false })).map((n) => n.id)).not.toContain(
+      unread.id,
+    );
+    expect((await demo.repo.notifications({ isRead: true })).map((n) => n.id)).toContain(unread.id);
     expect((await stranger.repo.notifications()).map((n) => n.id)).not.toContain(unread.id);
   });
 

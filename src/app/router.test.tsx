@@ -7,7 +7,7 @@ import { dataValue, errorValue, loadingValue } from '../core/state';
 import { renderWithContainer, storeTokens } from '../test/render';
 import { startTestBackend } from '../test/backend';
 import { createFakeAdapters } from '../core/platform/fakes';
-import { _handleNavigationMethod, appRoutes, parseRouteId, signInRedirect } from './router';
+import { handleNavigationMethod, appRoutes, parseRouteId, signInRedirect } from './router';
 
 const backend = startTestBackend();
 
@@ -62,7 +62,7 @@ describe('system back over the navigation channel', () => {
   ] as const)('%s at %s answers %s and shows %s', async (method, start, answer, path) => {
     const router = createMemoryRouter([{ path: '*', element: null }], { initialEntries: [start] });
     const length = router.state.historyAction;
-    expect(await _handleNavigationMethod(router, method)).toBe(answer);
+    expect(await handleNavigationMethod(router, method)).toBe(answer);
     expect(router.state.location.pathname).toBe(path);
     if (answer) expect(router.state.historyAction).toBe('REPLACE');
     else expect(router.state.historyAction).toBe(length);

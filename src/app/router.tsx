@@ -21,7 +21,6 @@ const AppShell = page<{ children: ReactNode }>(
   'AppShell',
 );
 const LoginScreen = page(() => import('../features/auth/login_screen'), 'LoginScreen');
-const placeholders = () => import('./placeholder_screens');
 const DashboardScreen = page(
   () => import('../features/dashboard/dashboard_screen'),
   'DashboardScreen',
@@ -47,17 +46,29 @@ const BillDetailScreen = page<{ billId: number }>(
   () => import('../features/billing/bill_detail_screen'),
   'BillDetailScreen',
 );
-const MarketplaceScreen = page(placeholders, 'MarketplaceScreen');
+const MarketplaceScreen = page(
+  () => import('../features/marketplace/marketplace_screen'),
+  'MarketplaceScreen',
+);
 const MarketplaceDetailScreen = page<{ productId: number }>(
-  placeholders,
+  () => import('../features/marketplace/marketplace_detail_screen'),
   'MarketplaceDetailScreen',
 );
-const CartScreen = page(placeholders, 'CartScreen');
-const DeliveryScreen = page(placeholders, 'DeliveryScreen');
-const PaymentScreen = page(placeholders, 'PaymentScreen');
-const OrderHistoryScreen = page(placeholders, 'OrderHistoryScreen');
-const OrderDetailScreen = page<{ orderId: number }>(placeholders, 'OrderDetailScreen');
-const OrderPlacedScreen = page<{ orderId: number }>(placeholders, 'OrderPlacedScreen');
+const CartScreen = page(() => import('../features/cart/cart_screen'), 'CartScreen');
+const DeliveryScreen = page(() => import('../features/cart/delivery_screen'), 'DeliveryScreen');
+const PaymentScreen = page(() => import('../features/cart/payment_screen'), 'PaymentScreen');
+const OrderHistoryScreen = page(
+  () => import('../features/orders/order_history_screen'),
+  'OrderHistoryScreen',
+);
+const OrderDetailScreen = page<{ orderId: number }>(
+  () => import('../features/orders/order_detail_screen'),
+  'OrderDetailScreen',
+);
+const OrderPlacedScreen = page<{ orderId: number }>(
+  () => import('../features/cart/order_placed_screen'),
+  'OrderPlacedScreen',
+);
 const SupportScreen = page(() => import('../features/cart/support_screen'), 'SupportScreen');
 const WalletScreen = page(() => import('../features/wallet/wallet_screen'), 'WalletScreen');
 const SettingsScreen = page(() => import('../features/profile/profile_screen'), 'SettingsScreen');
@@ -226,8 +237,8 @@ export function preloadFirstPages(): void {
 /** The channel the host shell reports its system back action on. */
 export const navigationChannelName = 'com.nimbrel.tradeloom/navigation';
 
-/** `_handleNavigationMethod`: "systemBack" away from the two top pages goes to "/dashboard". */
-export async function _handleNavigationMethod(
+/** `handleNavigationMethod`: "systemBack" away from the two top pages goes to "/dashboard". */
+export async function handleNavigationMethod(
   router: Pick<AppRouter, 'state' | 'navigate'>,
   method: string,
 ): Promise<boolean> {

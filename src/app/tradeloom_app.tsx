@@ -21,7 +21,7 @@ import {
   type ThemeMode,
 } from '../core/theme/theme_mode_controller';
 import {
-  _AppLockedScreen,
+  AppLockedScreen,
   AppLockGate,
   useAppLockEnabled,
   useAppLockEnabledProvider,
@@ -31,7 +31,7 @@ import { useAuthState } from '../features/auth/auth_controller';
 import { AnimatedSplashScreen } from './animated_splash_screen';
 import { Toast, useToastsHeardOverModals } from './toast';
 import {
-  _handleNavigationMethod,
+  handleNavigationMethod,
   createAppRouter,
   navigationChannelName,
   type AppRouter,
@@ -122,7 +122,7 @@ function GatedRouter() {
     gate.attach();
     const stopLifecycle = lifecycle.subscribe((state) => gate.didChangeAppLifecycleState(state));
     navigationChannel.setMethodCallHandler(navigationChannelName, (method) =>
-      _handleNavigationMethod(router, method),
+      handleNavigationMethod(router, method),
     );
     // While the splash shows its end runs the first check instead.
     const stopSetting = lockSetting.subscribe((value) => {
@@ -157,7 +157,7 @@ function GatedRouter() {
         // screen-reader access to the lock screen instead of keeping them.
         <Modal open hideBackdrop sx={{ zIndex: coverZIndex }}>
           <Box sx={{ position: 'fixed', inset: 0, overflow: 'auto', outline: 'none' }}>
-            <_AppLockedScreen
+            <AppLockedScreen
               authenticating={gateState.authenticating}
               onUnlock={() => void gate._unlockIfRequired()}
             />

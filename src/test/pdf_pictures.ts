@@ -5,7 +5,7 @@ import path from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
-/** Renders a PDF's pages to PNGs with poppler's pdftoppm; `keep` copies them to a folder to look at. */
+/** Renders a PDF's pages to PNGs with poppler's pdftoppm; `keep` copies them to a folder (ending in /) or a name prefix, to look at. */
 export function renderPdf(bytes: Uint8Array, dpi = 150, keep?: string): PNG[] {
   const dir = mkdtempSync(path.join(tmpdir(), 'kavello-pdf-'));
   try {
@@ -17,7 +17,7 @@ export function renderPdf(bytes: Uint8Array, dpi = 150, keep?: string): PNG[] {
       .sort();
     return pages.map((f) => {
       const data = readFileSync(path.join(dir, f));
-      if (keep) writeFileSync(path.join(keep, f), data);
+      if (keep) writeFileSync(keep.endsWith('/') ? path.join(keep, f) : keep + f, data);
       return PNG.sync.read(data);
     });
   } finally {

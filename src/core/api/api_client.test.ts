@@ -2,7 +2,7 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeSecureStore } from '../platform/fakes';
-import { ApiClient, ApiException, _formatErrorMessage, asListOfMaps } from './api_client';
+import { ApiClient, ApiException, formatErrorMessage, asListOfMaps } from './api_client';
 import { AppConfig } from './app_config';
 import { TokenStore } from './token_store';
 
@@ -195,7 +195,7 @@ describe('failure conversion', () => {
     [12.5, '12.5'],
     [true, 'true'],
   ])('formats %j as %j', (value, text) => {
-    expect(_formatErrorMessage(value)).toBe(text);
+    expect(formatErrorMessage(value)).toBe(text);
   });
 });
 

@@ -41,13 +41,13 @@ export function isPublicAuthPath(path: string): boolean {
 }
 
 /** Text for an error answer's message, detail or whole body. */
-export function _formatErrorMessage(value: unknown): string {
+export function formatErrorMessage(value: unknown): string {
   if (value === null || value === undefined) return 'Request failed';
   if (typeof value === 'string') return value;
-  if (Array.isArray(value)) return value.map(_formatErrorMessage).join(', ');
+  if (Array.isArray(value)) return value.map(formatErrorMessage).join(', ');
   if (isJsonMap(value)) {
     return Object.entries(value)
-      .map(([key, entry]) => `${key}: ${_formatErrorMessage(entry)}`)
+      .map(([key, entry]) => `${key}: ${formatErrorMessage(entry)}`)
       .join('\n');
   }
   return String(value);
@@ -83,7 +83,7 @@ export class ApiException extends Error {
       const body: unknown = error.data;
       if (isJsonMap(body)) {
         const taken = body['message'] ?? body['detail'] ?? body;
-        return new ApiException(_formatErrorMessage(taken));
+        return new ApiException(formatErrorMessage(taken));
       }
       const status = error.response.status;
       if (status >= 500) return new ApiException(SERVER_FAILURE_TEXT);
@@ -155,13 +155,13 @@ function isAuthenticationRefusal(status: number, body: unknown): boolean {
   return text.includes('authentication') || text.includes('credentials') || text.includes('token');
 }
 
-export function _isAuthenticationFailure(error: unknown): boolean {
+export function isAuthenticationFailure(error: unknown): boolean {
   if (!isHTTPError(error)) return false;
   return isAuthenticationRefusal(error.response.status, error.data);
 }
 
 /** The answer's envelope ("success", "data", "message") is optional. */
-export function _unwrap<T>(body: unknown, parser: Parser<T>): T {
+export function unwrap<T>(body: unknown, parser: Parser<T>): T {
   let value = body;
   if (isJsonMap(value) && 'success' in value) {
     if (value['success'] !== true) {
@@ -287,7 +287,7 @@ export class ApiClient {
     } catch (error) {
       throw await ApiException.fromTransport(error);
     }
-    return _unwrap(body, parser);
+    return unwrap(body, parser);
   }
 
   /** Request interceptor: the access token on every request that is not a public sign-in call. */
@@ -322,7 +322,7 @@ export class ApiClient {
       token = await this.refreshAccessToken();
     } catch (error) {
       if (!isTransportFailure(error)) return;
-      if (_isAuthenticationFailure(error)) await this.tokenStore.clear();
+      if (isAuthenticationFailure(error)) await this.tokenStore.clear();
       throw error;
     }
     if (!token) return;

@@ -20,9 +20,9 @@ import {
   RetailNotification,
   SupportContact,
   WalletInfo,
-  _toDouble,
-  _toInt,
-  _toOptionalId,
+  toDouble,
+  toInt,
+  toOptionalId,
 } from './models';
 
 /** Reads a record from the JSON text as the backend would send it. */
@@ -61,12 +61,12 @@ describe('helpers', () => {
     [true, 0],
     ['0x10', 0],
     ['Infinity', Infinity],
-  ])('_toDouble(%j) is %s', (value, expected) => {
-    expect(_toDouble(value)).toBe(expected);
+  ])('toDouble(%j) is %s', (value, expected) => {
+    expect(toDouble(value)).toBe(expected);
   });
 
-  it('_toDouble reads "NaN"', () => {
-    expect(_toDouble('NaN')).toBeNaN();
+  it('toDouble reads "NaN"', () => {
+    expect(toDouble('NaN')).toBeNaN();
   });
 
   it.each([
@@ -79,13 +79,13 @@ describe('helpers', () => {
     ['', null],
     [null, null],
     ['x', null],
-  ])('_toInt(%j) is %s', (value, expected) => {
-    expect(_toInt(value)).toBe(expected);
+  ])('toInt(%j) is %s', (value, expected) => {
+    expect(toInt(value)).toBe(expected);
   });
 
-  it('_toInt refuses a whole number written with a fraction (2.0)', () => {
-    expect(_toInt(decodeJson('2.0'))).toBeNull();
-    expect(_toInt(decodeJson('2'))).toBe(2);
+  it('toInt refuses a whole number written with a fraction (2.0)', () => {
+    expect(toInt(decodeJson('2.0'))).toBeNull();
+    expect(toInt(decodeJson('2'))).toBe(2);
   });
 
   it.each([
@@ -97,8 +97,8 @@ describe('helpers', () => {
     ['x', null],
     [null, null],
     [{ id: 'y' }, null],
-  ])('_toOptionalId(%j) is %s', (value, expected) => {
-    expect(_toOptionalId(value)).toBe(expected);
+  ])('toOptionalId(%j) is %s', (value, expected) => {
+    expect(toOptionalId(value)).toBe(expected);
   });
 
   it('decodeJson keeps texts and ordinary numbers as JSON.parse does', () => {

@@ -134,7 +134,7 @@ const decimalPattern = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const specialPattern = /^[+-]?(?:NaN|Infinity)$/;
 
 /** An amount: the text form read as a decimal number; unreadable gives 0. */
-export function _toDouble(value: unknown): number {
+export function toDouble(value: unknown): number {
   const text = textForm(value).trim();
   if (decimalPattern.test(text)) return Number(text);
   if (specialPattern.test(text)) return text.endsWith('NaN') ? NaN : Number(text);
@@ -144,7 +144,7 @@ export function _toDouble(value: unknown): number {
 const integerPattern = /^[+-]?(?:\d+|0[xX][0-9a-fA-F]+)$/;
 
 /** The text form read as an integer (decimal or "0x" hexadecimal); a fraction is unreadable. */
-export function _toInt(value: unknown): number | null {
+export function toInt(value: unknown): number | null {
   const text = textForm(value).trim();
   if (!integerPattern.test(text)) return null;
   const negative = text.startsWith('-');
@@ -154,9 +154,9 @@ export function _toInt(value: unknown): number | null {
 }
 
 /** An id that may come bare or as an object with "id"; none when unreadable or below 1. */
-export function _toOptionalId(value: unknown): number | null {
+export function toOptionalId(value: unknown): number | null {
   const raw = isJsonMap(value) ? value['id'] : value;
-  const id = _toInt(raw);
+  const id = toInt(raw);
   return id === null || id < 1 ? null : id;
 }
 
@@ -186,17 +186,17 @@ function readText(json: JsonMap, key: string, fallback = ''): string {
 }
 
 function readAmount(json: JsonMap, key: string): number {
-  return _toDouble(json[key]);
+  return toDouble(json[key]);
 }
 
 /** An amount from the first key that is not null or absent. */
 function readAmountOf(json: JsonMap, key: string, fallbackKey: string): number {
   const value = json[key];
-  return _toDouble(value === null || value === undefined ? json[fallbackKey] : value);
+  return toDouble(value === null || value === undefined ? json[fallbackKey] : value);
 }
 
 function readWhole(json: JsonMap, key: string): number {
-  return _toInt(json[key]) ?? 0;
+  return toInt(json[key]) ?? 0;
 }
 
 const isoPattern =
@@ -479,7 +479,7 @@ export class BillItem {
     // The line's own id, its variant and tax amount are sent but not kept.
     readId(json, 'id');
     return new BillItem({
-      product: _toInt(json['product']),
+      product: toInt(json['product']),
       productName: readText(json, 'product_name'),
       variantName: readText(json, 'variant_name'),
       quantity: readAmount(json, 'quantity'),
@@ -564,8 +564,8 @@ export class CartItemInfo {
   static fromJson(json: JsonMap): CartItemInfo {
     return new CartItemInfo({
       id: readId(json, 'id'),
-      product: _toInt(json['product']),
-      variant: _toInt(json['variant']),
+      product: toInt(json['product']),
+      variant: toInt(json['variant']),
       quantity: readWhole(json, 'quantity'),
       unitPrice: readAmount(json, 'unit_price'),
       productDetail: readNested(json, 'product_detail', Product.fromJson),
@@ -609,7 +609,7 @@ export class OrderItemInfo {
     readId(json, 'id');
     const product = json['product'];
     return new OrderItemInfo({
-      product: _toOptionalId(
+      product: toOptionalId(
         product === null || product === undefined ? json['product_id'] : product,
       ),
       productName: readText(json, 'product_name'),

@@ -26,14 +26,21 @@ describe('RetailerRepository queries', () => {
     [
       'products with isActive false',
       'inventory/products/',
-      (r) => r.products(false),
+      (r) => r.products({ isActive: false }),
       { page_size: '100', is_active: 'false' },
     ],
     ['products with nothing', 'inventory/products/', (r) => r.products(), { page_size: '100' }],
     [
       'products with everything',
       'inventory/products/',
-      (r) => r.products(true, false, '-name', 'pen', 'kg'),
+      (r) =>
+        r.products({
+          isActive: true,
+          isEcommerceEnabled: false,
+          ordering: '-name',
+          search: 'pen',
+          unit: 'kg',
+        }),
       {
         page_size: '100',
         is_active: 'true',
@@ -46,7 +53,14 @@ describe('RetailerRepository queries', () => {
     [
       'products with empty texts',
       'inventory/products/',
-      (r) => r.products(null, null, '', '', ''),
+      (r) =>
+        r.products({
+          isActive: null,
+          isEcommerceEnabled: null,
+          ordering: '',
+          search: '',
+          unit: '',
+        }),
       { page_size: '100' },
     ],
     [
@@ -58,7 +72,7 @@ describe('RetailerRepository queries', () => {
     [
       'marketProducts with a category',
       'ecommerce/products/',
-      (r) => r.marketProducts(3, '', 'tea'),
+      (r) => r.marketProducts({ category: 3, ordering: '', search: 'tea' }),
       { page_size: '100', category: '3', search: 'tea' },
     ],
     [
@@ -71,19 +85,19 @@ describe('RetailerRepository queries', () => {
     [
       'bills',
       'billing/bills/',
-      (r) => r.bills('-created_at', '', 'issued'),
+      (r) => r.bills({ ordering: '-created_at', search: '', status: 'issued' }),
       { page_size: '100', ordering: '-created_at', status: 'issued' },
     ],
     [
       'orders',
       'ecommerce/orders/',
-      (r) => r.orders('', 'ORD', ''),
+      (r) => r.orders({ ordering: '', search: 'ORD', status: '' }),
       { page_size: '100', search: 'ORD' },
     ],
     [
       'notifications',
       'notifications/notifications/',
-      (r) => r.notifications(false, 'order', '-created_at', ''),
+      (r) => r.notifications({ isRead: false, type: 'order', ordering: '-created_at', search: '' }),
       { page_size: '100', notification_type: 'order', is_read: 'false', ordering: '-created_at' },
     ],
     [
@@ -433,15 +447,15 @@ describe('lists that go on', () => {
   ])('%s', async (_name, body, page, nextPage) => {
     const { retailer } = setUp();
     backend.answer('get', 'billing/bills/', body as never);
-    const bills = await retailer.bills('-created_at', '', '', page);
+    const bills = await retailer.bills({ ordering: '-created_at', page });
     expect(bills.nextPage).toBe(nextPage);
   });
 
   it('asks for a later page with the same query, and for the first one exactly as before', async () => {
     const { retailer } = setUp();
     backend.answer('get', 'inventory/products/', { count: 1, results: [] });
-    await retailer.products(true, null, '-created_at', 'pen', '', 1);
-    await retailer.products(true, null, '-created_at', 'pen', '', 3);
+    await retailer.products({ isActive: true, ordering: '-created_at', search: 'pen', page: 1 });
+    await retailer.products({ isActive: true, ordering: '-created_at', search: 'pen', page: 3 });
     expect(backend.requests.map((r) => r.query)).toEqual([
       { page_size: '100', search: 'pen', ordering: '-created_at', is_active: 'true' },
       { page_size: '100', search: 'pen', ordering: '-created_at', is_active: 'true', page: '3' },

@@ -194,6 +194,50 @@ export class AuthRepository {
   }
 }
 
+/** What a list call narrows by; an empty text or an unset condition sends nothing. */
+export interface ProductQuery {
+  readonly isActive?: boolean | null;
+  readonly isEcommerceEnabled?: boolean | null;
+  readonly ordering?: string;
+  readonly search?: string;
+  readonly unit?: string;
+  /** A later page (2 or more); the first is asked for without one. */
+  readonly page?: number;
+}
+
+export interface BillQuery {
+  readonly ordering?: string;
+  readonly search?: string;
+  readonly status?: string;
+  /** A later page (2 or more); the first is asked for without one. */
+  readonly page?: number;
+}
+
+export interface MarketProductQuery {
+  readonly category?: number | null;
+  readonly ordering?: string;
+  readonly search?: string;
+  /** A later page (2 or more); the first is asked for without one. */
+  readonly page?: number;
+}
+
+export interface OrderQuery {
+  readonly ordering?: string;
+  readonly search?: string;
+  readonly status?: string;
+  /** A later page (2 or more); the first is asked for without one. */
+  readonly page?: number;
+}
+
+export interface NotificationQuery {
+  readonly isRead?: boolean | null;
+  readonly type?: string;
+  readonly ordering?: string;
+  readonly search?: string;
+  /** A later page (2 or more); the first is asked for without one. */
+  readonly page?: number;
+}
+
 /** Every retailer operation of the backend; keeps no state. */
 export class RetailerRepository {
   constructor(private readonly client: ApiClient) {}
@@ -231,25 +275,23 @@ export class RetailerRepository {
     return this.client.deleteData(`inventory/categories/${id}/`, nothing);
   }
 
-  products(
-    isActive?: boolean | null,
-    isEcommerceEnabled?: boolean | null,
-    ordering?: string,
-    search?: string,
-    unit?: string,
-    page?: number,
-  ): Promise<ListPage<Product>> {
+  products({
+    isActive,
+    isEcommerceEnabled,
+    ordering,
+    search,
+    unit,
+    page,
+  }: ProductQuery = {}): Promise<ListPage<Product>> {
     return this.client.getData('inventory/products/', pageOf(Product.fromJson, page), {
-      query: laterPage(
-        q()
-          .fixed('page_size', 100)
-          .whenNotEmpty('search', search)
-          .whenNotEmpty('ordering', ordering)
-          .whenNotEmpty('unit', unit)
-          .whenGiven('is_active', isActive)
-          .whenGiven('is_ecommerce_enabled', isEcommerceEnabled),
-        page,
-      ).build(),
+      query: laterPage(q(), page)
+        .fixed('page_size', 100)
+        .whenNotEmpty('search', search)
+        .whenNotEmpty('ordering', ordering)
+        .whenNotEmpty('unit', unit)
+        .whenGiven('is_active', isActive)
+        .whenGiven('is_ecommerce_enabled', isEcommerceEnabled)
+        .build(),
     });
   }
 
@@ -293,21 +335,14 @@ export class RetailerRepository {
 
   // Billing
 
-  bills(
-    ordering?: string,
-    search?: string,
-    status?: string,
-    page?: number,
-  ): Promise<ListPage<Bill>> {
+  bills({ ordering, search, status, page }: BillQuery = {}): Promise<ListPage<Bill>> {
     return this.client.getData('billing/bills/', pageOf(Bill.fromJson, page), {
-      query: laterPage(
-        q()
-          .fixed('page_size', 100)
-          .whenNotEmpty('search', search)
-          .whenNotEmpty('ordering', ordering)
-          .whenNotEmpty('status', status),
-        page,
-      ).build(),
+      query: laterPage(q(), page)
+        .fixed('page_size', 100)
+        .whenNotEmpty('search', search)
+        .whenNotEmpty('ordering', ordering)
+        .whenNotEmpty('status', status)
+        .build(),
     });
   }
 
@@ -329,21 +364,16 @@ export class RetailerRepository {
 
   // Marketplace, cart and orders
 
-  marketProducts(
-    category?: number | null,
-    ordering?: string,
-    search?: string,
-    page?: number,
-  ): Promise<ListPage<Product>> {
+  marketProducts({ category, ordering, search, page }: MarketProductQuery = {}): Promise<
+    ListPage<Product>
+  > {
     return this.client.getData('ecommerce/products/', pageOf(Product.fromJson, page), {
-      query: laterPage(
-        q()
-          .fixed('page_size', 100)
-          .whenNotEmpty('search', search)
-          .whenNotEmpty('ordering', ordering)
-          .whenGiven('category', category),
-        page,
-      ).build(),
+      query: laterPage(q(), page)
+        .fixed('page_size', 100)
+        .whenNotEmpty('search', search)
+        .whenNotEmpty('ordering', ordering)
+        .whenGiven('category', category)
+        .build(),
     });
   }
 
@@ -383,21 +413,14 @@ export class RetailerRepository {
     return this.client.postData('ecommerce/cart/checkout/', body, record(OrderInfo.fromJson));
   }
 
-  orders(
-    ordering?: string,
-    search?: string,
-    status?: string,
-    page?: number,
-  ): Promise<ListPage<OrderInfo>> {
+  orders({ ordering, search, status, page }: OrderQuery = {}): Promise<ListPage<OrderInfo>> {
     return this.client.getData('ecommerce/orders/', pageOf(OrderInfo.fromJson, page), {
-      query: laterPage(
-        q()
-          .fixed('page_size', 100)
-          .whenNotEmpty('search', search)
-          .whenNotEmpty('ordering', ordering)
-          .whenNotEmpty('status', status),
-        page,
-      ).build(),
+      query: laterPage(q(), page)
+        .fixed('page_size', 100)
+        .whenNotEmpty('search', search)
+        .whenNotEmpty('ordering', ordering)
+        .whenNotEmpty('status', status)
+        .build(),
     });
   }
 
@@ -451,26 +474,20 @@ export class RetailerRepository {
     });
   }
 
-  notifications(
-    isRead?: boolean | null,
-    type?: string,
-    ordering?: string,
-    search?: string,
-    page?: number,
-  ): Promise<ListPage<RetailNotification>> {
+  notifications({ isRead, type, ordering, search, page }: NotificationQuery = {}): Promise<
+    ListPage<RetailNotification>
+  > {
     return this.client.getData(
       'notifications/notifications/',
       pageOf(RetailNotification.fromJson, page),
       {
-        query: laterPage(
-          q()
-            .fixed('page_size', 100)
-            .whenNotEmpty('search', search)
-            .whenNotEmpty('notification_type', type)
-            .whenGiven('is_read', isRead)
-            .whenNotEmpty('ordering', ordering),
-          page,
-        ).build(),
+        query: laterPage(q(), page)
+          .fixed('page_size', 100)
+          .whenNotEmpty('search', search)
+          .whenNotEmpty('notification_type', type)
+          .whenGiven('is_read', isRead)
+          .whenNotEmpty('ordering', ordering)
+          .build(),
       },
     );
   }

@@ -6,6 +6,7 @@ import type { UrlLauncher } from './url_launcher';
 import type { MethodCallHandler, NavigationChannel } from './navigation_channel';
 import type { ShareSheet, SharedFile } from './share';
 import type { PrintService } from './print';
+import type { ReceiptPrinter } from './receipt_printer';
 import type { ImagePicker, PickedImage, PickImageOptions } from './image_picker';
 import type { LocationPermission, LocationService, Position } from './location';
 import type { GeoAddress, GeoPlace, Geocoder } from './geocoder';
@@ -137,6 +138,30 @@ export class FakePrint implements PrintService {
   }
 }
 
+/** A receipt printer that records what it was sent. */
+export class FakeReceiptPrinter implements ReceiptPrinter {
+  supported = true;
+  connected = false;
+  /** What the next `connect()` answers, as if the user chose a printer or closed the chooser. */
+  chooses = true;
+  readonly sent: Uint8Array[] = [];
+
+  isConnected(): Promise<boolean> {
+    return Promise.resolve(this.connected);
+  }
+
+  connect(): Promise<boolean> {
+    this.connected = this.chooses;
+    return Promise.resolve(this.chooses);
+  }
+
+  print(commands: Uint8Array): Promise<void> {
+    if (!this.connected) return Promise.reject(new Error('Connect the receipt printer first.'));
+    this.sent.push(commands);
+    return Promise.resolve();
+  }
+}
+
 /** Answers each pick with `next` (an image, null for a cancel, or an error to throw). */
 export class FakeImagePicker implements ImagePicker {
   next: PickedImage | null | Error = null;
@@ -222,6 +247,7 @@ export interface FakeAdapters {
   imagePicker: FakeImagePicker;
   location: FakeLocation;
   geocoder: FakeGeocoder;
+  receiptPrinter: FakeReceiptPrinter;
 }
 
 /** In-memory adapters for tests; `fakes` gives the inspectable fakes, overrides replace any adapter. */
@@ -239,6 +265,7 @@ export function createFakeAdapters(
     imagePicker: new FakeImagePicker(),
     location: new FakeLocation(),
     geocoder: new FakeGeocoder(),
+    receiptPrinter: new FakeReceiptPrinter(),
   };
   return { ...fakes, ...overrides, fakes };
 }

@@ -9,6 +9,7 @@ import type { PrintService } from './print';
 import type { ImagePicker } from './image_picker';
 import type { LocationService } from './location';
 import type { Geocoder } from './geocoder';
+import type { ReceiptPrinter } from './receipt_printer';
 
 /** Every platform service the app uses, chosen once at start (web) or in a test (fakes). */
 export interface PlatformAdapters {
@@ -22,6 +23,7 @@ export interface PlatformAdapters {
   imagePicker: ImagePicker;
   location: LocationService;
   geocoder: Geocoder;
+  receiptPrinter: ReceiptPrinter;
 }
 
 const PlatformContext = createContext<PlatformAdapters | null>(null);

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { FakeDeviceAuth, FakeSecureStore } from '../platform/fakes';
 import { dataValue, errorValue, loadingValue, type AsyncValue } from '../state';
 import {
-  _AppLockedScreen,
+  AppLockedScreen,
   AppLockEnabledProvider,
   appLockEnabledKey,
   AppLockGate,
@@ -162,17 +162,17 @@ describe('lock gate', () => {
   });
 });
 
-describe('_AppLockedScreen', () => {
+describe('AppLockedScreen', () => {
   it('offers "Unlock" and calls back', async () => {
     let calls = 0;
-    render(<_AppLockedScreen authenticating={false} onUnlock={() => (calls += 1)} />);
+    render(<AppLockedScreen authenticating={false} onUnlock={() => (calls += 1)} />);
     expect(screen.getByText('Kavello is locked')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Unlock' }));
     expect(calls).toBe(1);
   });
 
   it('shows a disabled "Authenticating" while a prompt runs', () => {
-    render(<_AppLockedScreen authenticating onUnlock={() => undefined} />);
+    render(<AppLockedScreen authenticating onUnlock={() => undefined} />);
     expect(screen.getByRole('button', { name: /Authenticating/ })).toBeDisabled();
   });
 });

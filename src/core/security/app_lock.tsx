@@ -185,7 +185,7 @@ export class AppLockGate {
 }
 
 /** The full-screen page shown while the lock is closed. */
-export function _AppLockedScreen({
+export function AppLockedScreen({
   authenticating,
   onUnlock,
 }: {

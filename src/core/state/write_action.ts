@@ -24,6 +24,11 @@ export interface WriteActionOptions<A, R> {
    * success even when the page has gone meanwhile.
    */
   readonly invalidates?: (result: R, args: A) => readonly InvalidateTarget[];
+  /**
+   * Wait for the invalidated providers to fetch again before what follows (a sheet that
+   * closes onto the refreshed list); by default what follows comes at once.
+   */
+  readonly awaitInvalidation?: boolean;
   /** What follows a success (navigate, close, toast); runs only while the caller is shown. */
   readonly onSuccess?: (result: R, args: A) => void;
   /**
@@ -43,6 +48,8 @@ export interface WriteAction<A> {
   readonly run: (args: A) => void;
   /** True from the first press until the request ends. */
   readonly pending: boolean;
+  /** What the running write was given (e.g. which row is being deleted); undefined when idle. */
+  readonly args: A | undefined;
 }
 
 /**
@@ -63,20 +70,21 @@ export function useWriteAction<A = void, R = unknown>(
   // The mutation's own state reaches the page one render late; this closes the gap for a
   // second press in the same frame.
   const inFlight = useRef(false);
-  const [pending, setPending] = useState(false);
+  const [running, setRunning] = useState<{ args: A } | null>(null);
 
   const mutation = useMutation<R, unknown, A>({
     mutationFn: (args) => latest.current.write(repository, args),
-    onSuccess: (result, args) => {
+    onSuccess: async (result, args) => {
       const invalidate = invalidateProvider(queryClient);
-      for (const t of latest.current.invalidates?.(result, args) ?? []) {
+      const refetches = (latest.current.invalidates?.(result, args) ?? []).map((t) => {
         if (Array.isArray(t)) {
           const [provider, key] = t as readonly [Provider<unknown, never, never>, unknown];
-          void invalidate(provider, key as never);
-        } else {
-          void invalidate(t as Provider<unknown, never, never>);
+          return invalidate(provider, key as never);
         }
-      }
+        return invalidate(t as Provider<unknown, never, never>);
+      });
+      // A returned promise holds the mutation (and what follows) until it settles.
+      if (latest.current.awaitInvalidation) await Promise.all(refetches);
     },
     onSettled: () => {
       inFlight.current = false;
@@ -95,7 +103,7 @@ export function useWriteAction<A = void, R = unknown>(
     (args: A) => {
       if (inFlight.current) return;
       inFlight.current = true;
-      setPending(true);
+      setRunning({ args });
       const isShown = () => latest.current.shown !== false;
       mutate(args, {
         onSuccess: (result) => {
@@ -106,11 +114,15 @@ export function useWriteAction<A = void, R = unknown>(
           if (latest.current.onError?.(error, args) === true) return;
           enqueueSnackbar(errorText(error));
         },
-        onSettled: () => setPending(false),
+        onSettled: () => setRunning(null),
       });
     },
     [mutate, enqueueSnackbar],
   );
 
-  return { run, pending: pending || mutation.isPending };
+  return {
+    run,
+    pending: running !== null || mutation.isPending,
+    args: running?.args ?? (mutation.isPending ? mutation.variables : undefined),
+  };
 }

@@ -313,15 +313,19 @@ function _buildTheme(brightness: ThemeBrightness): Theme {
         },
         styleOverrides: {
           root: { borderRadius: 18, textTransform: 'none' },
-          contained: {
-            backgroundColor: c.accent,
-            color: c.onAccent,
-            fontWeight: 800,
-            minWidth: 44,
-            minHeight: 52,
-            padding: '14px 22px',
-            boxShadow: 'none',
-            '&:hover': { backgroundColor: c.accent, boxShadow: 'none' },
+          contained: ({ ownerState }) => {
+            // A destructive action (color="error") keeps the error colour instead of the accent.
+            const fill = ownerState.color === 'error' ? c.error : c.accent;
+            return {
+              backgroundColor: fill,
+              color: ownerState.color === 'error' ? c.onError : c.onAccent,
+              fontWeight: 800,
+              minWidth: 44,
+              minHeight: 52,
+              padding: '14px 22px',
+              boxShadow: 'none',
+              '&:hover': { backgroundColor: fill, boxShadow: 'none' },
+            };
           },
           outlined: {
             color: c.text,

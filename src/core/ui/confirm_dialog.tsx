@@ -78,6 +78,9 @@ export function useConfirmDelete(): {
       aria-labelledby="confirm-delete-title"
       aria-describedby="confirm-delete-text"
       disableRestoreFocus
+      // While it fades out it no longer answers: a quick second tap on the page's button must
+      // reach that button (and ask again), not the fading backdrop.
+      sx={open ? undefined : { pointerEvents: 'none' }}
       slotProps={{
         transition: {
           onExited: () => {
@@ -93,7 +96,7 @@ export function useConfirmDelete(): {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => finish(false)}>Cancel</Button>
-        <Button variant="contained" onClick={() => finish(true)}>
+        <Button variant="contained" color="error" onClick={() => finish(true)}>
           Delete
         </Button>
       </DialogActions>

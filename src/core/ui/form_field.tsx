@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import {
@@ -31,6 +32,8 @@ export interface FormFieldProps<T extends FieldValues, N extends FieldPath<T>> {
   /** A control inside the field at its end (e.g. "Generate barcode"). */
   readonly end?: ReactNode;
   readonly maxLength?: number;
+  /** Shows "typed/maxLength" at the helper line's end, beside a helper or error. */
+  readonly counter?: boolean;
   readonly autoComplete?: string;
   readonly enterKeyHint?: 'next' | 'done' | 'enter' | 'search' | 'go' | 'send';
   readonly onEnter?: () => void;
@@ -71,6 +74,7 @@ export function FormField<T extends FieldValues, N extends FieldPath<T>>({
   rows,
   end,
   maxLength,
+  counter,
   autoComplete,
   enterKeyHint,
   onEnter,
@@ -112,7 +116,18 @@ export function FormField<T extends FieldValues, N extends FieldPath<T>>({
       disabled={disabled}
       select={select}
       error={error !== undefined}
-      helperText={error ?? helper}
+      helperText={
+        counter && maxLength ? (
+          <Box component="span" sx={{ display: 'flex', gap: 1 }}>
+            <Box component="span" sx={{ flex: 1 }}>
+              {error ?? helper}
+            </Box>
+            <Box component="span" aria-hidden>{`${value.length}/${maxLength}`}</Box>
+          </Box>
+        ) : (
+          (error ?? helper)
+        )
+      }
       multiline={rows !== undefined && rows > 1}
       minRows={rows}
       maxRows={rows}

@@ -15,7 +15,7 @@ import LoginIcon from '@mui/icons-material/Login';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { errorText } from '../../core/state';
-import { BusyButton } from '../../core/ui/busy_button';
+import Button from '@mui/material/Button';
 import { useAuthController, useAuthState } from './auth_controller';
 import logoUrl from '../../assets/branding/kavello-logo.svg';
 
@@ -148,9 +148,9 @@ export function LoginScreen() {
             }}
           />
           <Box sx={{ height: 20 }} />
-          <BusyButton type="submit" variant="contained" busy={loading} startIcon={<LoginIcon />}>
+          <Button type="submit" variant="contained" loading={loading} startIcon={<LoginIcon />}>
             Sign in
-          </BusyButton>
+          </Button>
         </Box>
       </Card>
     </Box>

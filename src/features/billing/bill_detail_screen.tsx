@@ -15,17 +15,17 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import ShareIcon from '@mui/icons-material/Share';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import type { Bill, BillItem } from '../../core/api/models';
-import { useRetailerRepository } from '../../core/api/api_context';
 import { usePlatform } from '../../core/platform/platform_context';
 import { errorText, useInvalidate, useProvider } from '../../core/state';
+import { target, useWriteAction } from '../../core/state/write_action';
 import { AsyncValueView } from '../../core/ui/async_value_view';
-import { BusyButton } from '../../core/ui/busy_button';
+import Button from '@mui/material/Button';
 import { billProvider, billsProvider, productsProvider } from '../dashboard/data_providers';
 import { formatDateTime, moneyFormat } from '../../core/ui/formats';
 import { PullToRefresh } from '../../core/ui/pull_to_refresh';
 import { CloseButton, PageScaffold } from '../dashboard/shared_widgets';
 import { useConfirmDelete } from '../../core/ui/confirm_dialog';
-import { _canEdit, _dash, _fileName, billLabel, sellerName } from './bill_rules';
+import { canEdit, dash, fileName, billLabel, sellerName } from './bill_rules';
 import { useMounted } from '../../core/ui/use_mounted';
 
 /** One bill as a receipt, with its PDF, edit and delete actions: "/bills/:id". */
@@ -55,19 +55,22 @@ export function BillDetailScreen({ billId }: { billId: number }) {
 
 // --- Actions --------------------------------------------------------------------------
 
-type Busy = 'download' | 'share' | 'delete' | null;
+type Busy = 'download' | 'share' | null;
 
 const PDF = 'application/pdf';
 
 function BillActions({ bill }: { bill: Bill }) {
   const navigate = useNavigate();
-  const invalidate = useInvalidate();
-  const repository = useRetailerRepository();
   const platform = usePlatform();
   const { enqueueSnackbar } = useSnackbar();
   const { confirm, confirmDialog } = useConfirmDelete();
   const [busy, setBusy] = useState<Busy>(null);
   const mounted = useMounted();
+  const remove = useWriteAction({
+    write: (repository) => repository.deleteBill(bill.id),
+    invalidates: () => [target(billsProvider), target(productsProvider)],
+    onSuccess: () => void navigate('/bills', { replace: true }),
+  });
 
   const run = async (which: Exclude<Busy, null>, action: () => Promise<void>) => {
     setBusy(which);
@@ -90,14 +93,14 @@ function BillActions({ bill }: { bill: Bill }) {
 
   const _download = () =>
     run('download', async () => {
-      const name = _fileName(bill);
+      const name = fileName(bill);
       const outcome: unknown = await platform.print.printPdf(name, await pdfBytes());
       sayIfSaved(outcome, name);
     });
 
   const _share = () =>
     run('share', async () => {
-      const name = _fileName(bill);
+      const name = fileName(bill);
       const bytes = await pdfBytes();
       const outcome: unknown = await platform.share.shareFiles([{ name, mimeType: PDF, bytes }]);
       sayIfSaved(outcome, name);
@@ -105,50 +108,44 @@ function BillActions({ bill }: { bill: Bill }) {
 
   const _confirmDelete = async () => {
     const ok = await confirm('Delete bill?', `Delete ${billLabel(bill)}?`);
-    if (!ok) return;
-    await run('delete', async () => {
-      await repository.deleteBill(bill.id);
-      void invalidate(billsProvider);
-      void invalidate(productsProvider);
-      if (mounted.current) navigate('/bills', { replace: true });
-    });
+    if (ok) remove.run();
   };
 
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', mt: '12px' }}>
-      <BusyButton
+      <Button
         variant="contained"
-        busy={busy === 'download'}
+        loading={busy === 'download'}
         startIcon={<DownloadIcon />}
         onClick={() => void _download()}
       >
         Download PDF
-      </BusyButton>
-      <BusyButton
+      </Button>
+      <Button
         variant="outlined"
-        busy={busy === 'share'}
+        loading={busy === 'share'}
         startIcon={<ShareIcon />}
         onClick={() => void _share()}
       >
         Share
-      </BusyButton>
-      {_canEdit(bill.status) && (
-        <BusyButton
+      </Button>
+      {canEdit(bill.status) && (
+        <Button
           variant="outlined"
           startIcon={<EditIcon />}
           onClick={() => navigate(`/bills/${bill.id}/edit`, { replace: true })}
         >
           Edit
-        </BusyButton>
+        </Button>
       )}
-      <BusyButton
+      <Button
         variant="outlined"
-        busy={busy === 'delete'}
+        loading={remove.pending}
         startIcon={<DeleteIcon />}
         onClick={() => void _confirmDelete()}
       >
         Delete
-      </BusyButton>
+      </Button>
       {confirmDialog}
     </Box>
   );
@@ -157,7 +154,7 @@ function BillActions({ bill }: { bill: Bill }) {
 // --- The bill paper ---------------------------------------------------------------------
 
 function BillPaper({ bill }: { bill: Bill }) {
-  const billTo = [_dash(bill.customerName), _dash(bill.customerMobile)];
+  const billTo = [dash(bill.customerName), dash(bill.customerMobile)];
   if (bill.customerEmail !== '') billTo.push(bill.customerEmail);
   if (bill.billingAddress !== '') billTo.push(bill.billingAddress);
   const seller = [sellerName(bill, 'Retailer')];
@@ -184,20 +181,35 @@ function BillPaper({ bill }: { bill: Bill }) {
           p: { xs: 2, sm: 2.5 },
           display: 'flex',
           alignItems: 'center',
-          gap: 2,
+          // The status goes under the number when both do not fit on one line.
+          flexWrap: 'wrap',
+          columnGap: { xs: 1.5, sm: 2 },
+          rowGap: 1,
         })}
       >
         <Avatar
           aria-hidden
-          sx={{ width: 56, height: 56, bgcolor: 'primary.main', color: 'primary.contrastText' }}
+          sx={{
+            width: { xs: 48, sm: 56 },
+            height: { xs: 48, sm: 56 },
+            bgcolor: 'primary.main',
+            color: 'primary.contrastText',
+          }}
         >
           <ReceiptLongIcon />
         </Avatar>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
           <Typography
             variant="h5"
             component="h2"
-            sx={{ fontWeight: 900, overflowWrap: 'anywhere' }}
+            // A bill number is read as one word: never broken at its hyphens.
+            sx={{
+              fontWeight: 900,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              fontSize: { xs: '1.125rem', sm: undefined },
+            }}
           >
             {billLabel(bill)}
           </Typography>

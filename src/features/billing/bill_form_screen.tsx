@@ -1,6 +1,5 @@
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { useSnackbar } from 'notistack';
 import {
   Controller,
   useFieldArray,
@@ -14,7 +13,7 @@ import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
-import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
@@ -31,17 +30,20 @@ import NumbersIcon from '@mui/icons-material/Numbers';
 import PercentIcon from '@mui/icons-material/Percent';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import type { Bill, Product } from '../../core/api/models';
-import { useRetailerRepository } from '../../core/api/api_context';
-import { errorText, useInvalidate, useProvider, type AsyncValue } from '../../core/state';
+import { useProvider, type AsyncValue } from '../../core/state';
+import { target, useWriteAction } from '../../core/state/write_action';
 import { AsyncValueView } from '../../core/ui/async_value_view';
-import { BusyButton } from '../../core/ui/busy_button';
+import { FormField } from '../../core/ui/form_field';
+import { decimalField } from '../../core/ui/input_filters';
 import { billProvider, billsProvider, productsProvider } from '../dashboard/data_providers';
 import { moneyFormat } from '../../core/ui/formats';
 import { CloseButton, PageScaffold } from '../dashboard/shared_widgets';
 import {
-  _mobileError,
-  _quantityError,
+  canEdit,
+  mobileError,
+  quantityError,
   buildBillPayload,
   emptyBillForm,
   heldQuantities,
@@ -51,7 +53,6 @@ import {
   seedFromBill,
   type BillFormValues,
 } from './bill_rules';
-import { useMounted } from '../../core/ui/use_mounted';
 
 /** Writes a new bill ("/bills/new") or changes one ("/bills/:id/edit"). */
 export function BillFormScreen({ billId }: { billId?: number }) {
@@ -103,6 +104,9 @@ function SeedOnce({
     setShownProducts(products.value);
   }
   const billReady = bill === null || bill.state === 'data';
+  // A paid or cancelled bill is not edited: seeding would turn its status back to "issued".
+  const refused = seed === null && bill?.state === 'data' && !canEdit(bill.value.status);
+  if (refused) return <NotEditable billId={bill.value.id} />;
   if (seed === null && billReady && products.state === 'data') {
     const stored = bill?.state === 'data' ? bill.value : null;
     setSeed({
@@ -120,13 +124,30 @@ function SeedOnce({
   return <BillForm billId={billId} seed={seed} products={shownProducts} />;
 }
 
+function NotEditable({ billId }: { billId: number }) {
+  const navigate = useNavigate();
+  return (
+    <Box
+      role="status"
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 2, pt: 1 }}
+    >
+      <Typography>Only draft and issued bills can be edited.</Typography>
+      <Button
+        variant="contained"
+        startIcon={<ReceiptLongIcon />}
+        onClick={() => void navigate(`/bills/${billId}`, { replace: true })}
+      >
+        Back to bill
+      </Button>
+    </Box>
+  );
+}
+
 // --- The form ---------------------------------------------------------------------
 
 const startIcon = (icon: ReactNode) => ({
   startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
 });
-
-const decimalKeyboard = { inputMode: 'decimal' as const };
 
 function BillForm({
   billId,
@@ -138,11 +159,6 @@ function BillForm({
   products: Product[];
 }) {
   const navigate = useNavigate();
-  const invalidate = useInvalidate();
-  const repository = useRetailerRepository();
-  const { enqueueSnackbar } = useSnackbar();
-  const [saving, setSaving] = useState(false);
-  const mounted = useMounted();
 
   const { control, handleSubmit, setValue } = useForm<BillFormValues>({
     mode: 'onSubmit',
@@ -151,111 +167,85 @@ function BillForm({
   });
   const { fields, append, remove } = useFieldArray({ control, name: 'lines' });
 
-  const _save = async (values: BillFormValues) => {
-    setSaving(true);
-    try {
+  const save = useWriteAction<BillFormValues>({
+    write: async (repository, values) => {
       const payload = buildBillPayload(values);
-      if (billId === undefined) {
-        await repository.createBill(payload);
-      } else {
-        await repository.updateBill(billId, payload);
-        void invalidate(billProvider, billId);
-      }
-      // Bills move stock, so the product list is stale too.
-      void invalidate(billsProvider);
-      void invalidate(productsProvider);
-      if (mounted.current) {
-        navigate(billId === undefined ? '/bills' : `/bills/${billId}`, { replace: true });
-      }
-    } catch (error) {
-      if (mounted.current) enqueueSnackbar(errorText(error));
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  };
+      if (billId === undefined) await repository.createBill(payload);
+      else await repository.updateBill(billId, payload);
+    },
+    // Bills move stock, so the product list is stale too.
+    invalidates: () => [
+      ...(billId === undefined ? [] : [target(billProvider, billId)]),
+      target(billsProvider),
+      target(productsProvider),
+    ],
+    onSuccess: () =>
+      void navigate(billId === undefined ? '/bills' : `/bills/${billId}`, { replace: true }),
+  });
 
   return (
     <Box
       component="form"
       noValidate
       aria-label={billId === undefined ? 'Create Bill' : 'Edit Bill'}
-      onSubmit={(e) => void handleSubmit(_save)(e)}
+      onSubmit={(e) => void handleSubmit((values) => save.run(values))(e)}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 2 }}
     >
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
-        <TextInput
+        <FormField
           control={control}
           name="customerName"
           label="Customer name"
           icon={<PersonIcon />}
           width={280}
         />
-        <Controller
+        <FormField
           control={control}
           name="customerMobile"
-          rules={{ validate: (v) => _mobileError(v) ?? true }}
-          render={({ field, fieldState }) => (
-            <TextField
-              {...fieldInputProps(field)}
-              onChange={(e) => field.onChange(mobileInput(e.target.value))}
-              label="Customer mobile"
-              type="tel"
-              error={fieldState.error !== undefined}
-              helperText={
-                <Box component="span" sx={{ display: 'flex', gap: 1 }}>
-                  <Box component="span" sx={{ flex: 1 }}>
-                    {fieldState.error?.message}
-                  </Box>
-                  <Box component="span" aria-hidden>{`${field.value.length}/10`}</Box>
-                </Box>
-              }
-              sx={{ width: 280, maxWidth: '100%' }}
-              slotProps={{
-                input: startIcon(<PhoneIcon />),
-                htmlInput: { inputMode: 'tel', maxLength: 10, autoComplete: 'tel' },
-              }}
-            />
-          )}
+          label="Customer mobile"
+          icon={<PhoneIcon />}
+          keyboard="tel"
+          filter={mobileInput}
+          validate={mobileError}
+          maxLength={10}
+          counter
+          autoComplete="tel"
+          width={280}
         />
-        <TextInput
+        <FormField
           control={control}
           name="customerEmail"
           label="Customer email"
           icon={<EmailIcon />}
           width={280}
         />
-        <TextInput
+        <FormField
           control={control}
           name="discount"
           label="Discount"
           icon={<DiscountIcon />}
           width={280}
-          htmlInput={decimalKeyboard}
+          {...decimalField}
         />
-        <Controller
+        <FormField
           control={control}
           name="status"
-          render={({ field }) => (
-            <TextField
-              {...fieldInputProps(field)}
-              select
-              label="Status"
-              sx={{ width: 280, maxWidth: '100%' }}
-              slotProps={{ input: startIcon(<FlagIcon />) }}
-            >
-              <MenuItem value="draft">Draft</MenuItem>
-              <MenuItem value="issued">Issued</MenuItem>
-            </TextField>
-          )}
-        />
-        <TextInput
+          label="Status"
+          icon={<FlagIcon />}
+          width={280}
+          select
+        >
+          <MenuItem value="draft">Draft</MenuItem>
+          <MenuItem value="issued">Issued</MenuItem>
+        </FormField>
+        <FormField
           control={control}
           name="billingAddress"
           label="Billing address"
           icon={<LocationOnIcon />}
           width={580}
         />
-        <TextInput control={control} name="notes" label="Notes" icon={<NotesIcon />} width={580} />
+        <FormField control={control} name="notes" label="Notes" icon={<NotesIcon />} width={580} />
       </Box>
 
       <Typography variant="h6" component="h2" sx={{ fontWeight: 800, mt: 3, mb: 1.5 }}>
@@ -282,9 +272,9 @@ function BillForm({
         </Button>
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>
-        <BusyButton type="submit" variant="contained" busy={saving} startIcon={<CheckIcon />}>
+        <Button type="submit" variant="contained" loading={save.pending} startIcon={<CheckIcon />}>
           {billId === undefined ? 'Save bill' : 'Update bill'}
-        </BusyButton>
+        </Button>
       </Box>
     </Box>
   );
@@ -305,50 +295,6 @@ function fieldInputProps(field: {
     onBlur: field.onBlur,
     inputRef: field.ref,
   };
-}
-
-type TextName =
-  | 'customerName'
-  | 'customerEmail'
-  | 'discount'
-  | 'billingAddress'
-  | 'notes'
-  | `lines.${number}.${'quantity' | 'unitPrice' | 'tax'}`;
-
-function TextInput({
-  control,
-  name,
-  label,
-  icon,
-  width,
-  htmlInput,
-  validate,
-}: {
-  control: Control<BillFormValues>;
-  name: TextName;
-  label: string;
-  icon: ReactNode;
-  width: number;
-  htmlInput?: NonNullable<TextFieldProps['slotProps']>['htmlInput'];
-  validate?: (value: string, all: BillFormValues) => string | undefined;
-}) {
-  return (
-    <Controller
-      control={control}
-      name={name}
-      rules={validate ? { validate: (v, all) => validate(v, all) ?? true } : undefined}
-      render={({ field, fieldState }) => (
-        <TextField
-          {...fieldInputProps(field)}
-          label={label}
-          error={fieldState.error !== undefined}
-          helperText={fieldState.error?.message}
-          sx={{ width, maxWidth: '100%' }}
-          slotProps={{ input: startIcon(icon), ...(htmlInput ? { htmlInput } : {}) }}
-        />
-      )}
-    />
-  );
 }
 
 // --- One bill line ------------------------------------------------------------------
@@ -406,32 +352,32 @@ function LineEditor({
             </TextField>
           )}
         />
-        <TextInput
+        <FormField
           control={control}
           name={`lines.${index}.quantity`}
           label="Quantity"
           icon={<NumbersIcon />}
           width={150}
-          htmlInput={decimalKeyboard}
+          keyboard="decimal"
           validate={(v, all) =>
-            _quantityError(v, shownProduct(all.lines[index]?.productId ?? ''), products, held)
+            quantityError(v, shownProduct(all.lines[index]?.productId ?? ''), products, held)
           }
         />
-        <TextInput
+        <FormField
           control={control}
           name={`lines.${index}.unitPrice`}
           label="Unit price"
           icon={<CurrencyRupeeIcon />}
           width={160}
-          htmlInput={decimalKeyboard}
+          {...decimalField}
         />
-        <TextInput
+        <FormField
           control={control}
           name={`lines.${index}.tax`}
           label="Tax %"
           icon={<PercentIcon />}
           width={140}
-          htmlInput={decimalKeyboard}
+          {...decimalField}
         />
         <Tooltip title="Remove">
           {/* A disabled button gets no pointer events; the span keeps the tooltip working. */}

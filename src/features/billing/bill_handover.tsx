@@ -85,7 +85,10 @@ export function UpiPayBox({ bill, label, payee }: { bill: Bill; label: string; p
 }
 
 /** "Mark paid" for an issued bill: asks first, then sets the status through the bill's update. */
-export function useMarkPaid(bill: Bill): { markPaidButton: ReactElement | null; markPaidDialog: ReactElement } {
+export function useMarkPaid(bill: Bill): {
+  markPaidButton: ReactElement | null;
+  markPaidDialog: ReactElement;
+} {
   const [asking, setAsking] = useState(false);
   const markPaid = useWriteAction({
     write: (repository) => repository.updateBill(bill.id, { status: 'paid' }),
@@ -185,12 +188,7 @@ export function useSendOnWhatsApp(
   };
 
   const whatsAppButton = (
-    <Button
-      variant="outlined"
-      loading={busy}
-      startIcon={<ChatIcon />}
-      onClick={() => void send()}
-    >
+    <Button variant="outlined" loading={busy} startIcon={<ChatIcon />} onClick={() => void send()}>
       Send on WhatsApp
     </Button>
   );

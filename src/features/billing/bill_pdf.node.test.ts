@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { Bill } from '../../core/api/models';
-import { _money, buildBillPdf } from './bill_pdf';
+import { pdfMoney, buildBillPdf } from './bill_pdf';
 
 const item = (n: number, extra: Record<string, unknown> = {}) => ({
   id: n,
@@ -272,7 +272,7 @@ describe('buildBillPdf', () => {
   });
 });
 
-describe('_money', () => {
+describe('pdfMoney', () => {
   it.each([
     [0, 'Rs. 0.00'],
     [-0, 'Rs. 0.00'],
@@ -280,5 +280,5 @@ describe('_money', () => {
     [100000, 'Rs. 1,00,000.00'],
     [-250, '-Rs. 250.00'],
     [1234567.891, 'Rs. 12,34,567.89'],
-  ])('writes %d as %s', (amount, text) => expect(_money(amount)).toBe(text));
+  ])('writes %d as %s', (amount, text) => expect(pdfMoney(amount)).toBe(text));
 });

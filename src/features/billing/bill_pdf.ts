@@ -2,12 +2,14 @@ import { jsPDF } from 'jspdf';
 import { autoTable, type CellHookData } from 'jspdf-autotable';
 import type { Bill } from '../../core/api/models';
 import { formatDateTime } from '../../core/ui/formats';
-import { _dash, sellerName } from './bill_rules';
+import { dash, sellerName } from './bill_rules';
 import { billUpiLink, qrMatrix, type UpiPayee } from './upi';
+import { scriptsIn, scriptText, standardText, type PdfTextWriter } from './pdf_scripts';
+import type { FontBytes } from './pdf_script_fonts';
 
 // The bill as an A4 invoice, built on the device from the record alone. Units are points.
 
-const MARGIN = 28;
+export const MARGIN = 28;
 const LINE = 1.15; // jsPDF's line height factor
 const DEFAULT_SIZE = 12;
 
@@ -24,7 +26,7 @@ const BLACK = '#000000';
 let moneyFormatter: Intl.NumberFormat | null = null;
 
 /** The document's own money format: "Rs. " and two decimals, Indian grouping. */
-export function _money(amount: number): string {
+export function pdfMoney(amount: number): string {
   moneyFormatter ??= new Intl.NumberFormat('en-IN', {
     minimumFractionDigits: 2,
     maximumFractionDigits: 2,
@@ -38,9 +40,9 @@ export function pdfBillLabel(bill: Pick<Bill, 'billNumber' | 'id'>): string {
   return bill.billNumber !== '' ? bill.billNumber : `BILL-${bill.id}`;
 }
 
-const lineHeight = (size: number) => size * LINE;
+export const lineHeight = (size: number) => size * LINE;
 
-interface Flow {
+export interface Flow {
   readonly doc: jsPDF;
   readonly pageHeight: number;
   readonly left: number;
@@ -49,7 +51,7 @@ interface Flow {
 }
 
 /** Moves to a new page when a block of this height does not fit below the cursor. */
-function keepTogether(flow: Flow, height: number): void {
+export function keepTogether(flow: Flow, height: number): void {
   const bottom = flow.pageHeight - MARGIN;
   if (flow.y + height > bottom && flow.y > MARGIN) {
     flow.doc.addPage();
@@ -67,25 +69,30 @@ function channels(hex: string): [string, string, string] {
   return [c((n >> 16) & 255), c((n >> 8) & 255), c(n & 255)];
 }
 
-function fillColor(doc: jsPDF, hex: string): void {
+export function fillColor(doc: jsPDF, hex: string): void {
   (doc.setFillColor as unknown as ChannelSetter).call(doc, ...channels(hex));
 }
 
-function strokeColor(doc: jsPDF, hex: string): void {
+export function strokeColor(doc: jsPDF, hex: string): void {
   (doc.setDrawColor as unknown as ChannelSetter).call(doc, ...channels(hex));
 }
 
-function setFont(doc: jsPDF, size: number, bold: boolean, color: string): void {
+export function setFont(doc: jsPDF, size: number, bold: boolean, color: string): void {
   doc.setFont('helvetica', bold ? 'bold' : 'normal');
   doc.setFontSize(size);
   doc.setTextColor(color);
 }
 
-function wrap(doc: jsPDF, text: string, width: number): string[] {
-  return text.split(/\r?\n/).flatMap((part) => doc.splitTextToSize(part, width) as string[]);
+// How texts are measured and drawn while a document is built: jsPDF alone, or with the
+// shaped Indian-script runs when the bill holds any. Building is synchronous once the fonts
+// are loaded, so one document at a time holds it.
+let writer: PdfTextWriter = standardText;
+
+export function wrap(doc: jsPDF, text: string, width: number): string[] {
+  return writer.wrap(doc, text, width);
 }
 
-function writeLines(
+export function writeLines(
   doc: jsPDF,
   lines: string[],
   x: number,
@@ -93,9 +100,7 @@ function writeLines(
   size: number,
   align?: 'right',
 ) {
-  lines.forEach((line, i) => {
-    doc.text(line, x, y + i * lineHeight(size), { baseline: 'top', ...(align ? { align } : {}) });
-  });
+  lines.forEach((line, i) => writer.draw(doc, line, x, y + i * lineHeight(size), align));
 }
 
 // --- Title band -------------------------------------------------------------
@@ -195,6 +200,35 @@ function infoRow(flow: Flow, leftBox: [string, string[]], rightBox: [string, str
 
 // --- Items table ----------------------------------------------------------------
 
+const NAME_PAD = 8;
+
+/**
+ * With Indian scripts the item names are wrapped and drawn by the script writer: the table
+ * keeps one blank line per wrapped line for the height, and the names are drawn over it.
+ */
+function scriptedNames(flow: Flow) {
+  if (writer === standardText) return {};
+  const { doc } = flow;
+  const nameWidth = flow.width * 0.4;
+  const wrapped = new WeakMap<object, string[]>();
+  return {
+    columnStyles: { 0: { cellWidth: nameWidth } },
+    didParseCell: (data: CellHookData) => {
+      if (data.section !== 'body' || data.column.index !== 0) return;
+      setFont(doc, 9, false, BLACK);
+      const lines = wrap(doc, String(data.cell.raw ?? ''), nameWidth - 2 * NAME_PAD);
+      wrapped.set(data.cell, lines);
+      data.cell.text = lines.map(() => ' ');
+    },
+    didDrawCell: (data: CellHookData) => {
+      const lines = wrapped.get(data.cell);
+      if (!lines) return;
+      setFont(doc, 9, false, BLACK);
+      writeLines(doc, lines, data.cell.x + NAME_PAD, data.cell.y + 9, 9);
+    },
+  };
+}
+
 function itemsTable(flow: Flow, bill: Bill): void {
   const { doc } = flow;
   const body = bill.items.map((item) => {
@@ -202,9 +236,9 @@ function itemsTable(flow: Flow, bill: Bill): void {
     return [
       item.variantName !== '' ? `${name}\n${item.variantName}` : name,
       item.quantity.toFixed(3),
-      _money(item.unitPrice),
+      pdfMoney(item.unitPrice),
       `${item.taxPercent.toFixed(2)}%`,
-      _money(item.totalAmount),
+      pdfMoney(item.totalAmount),
     ];
   });
   autoTable(doc, {
@@ -234,6 +268,7 @@ function itemsTable(flow: Flow, bill: Bill): void {
       halign: 'center',
       fillColor: false,
     },
+    ...scriptedNames(flow),
     // The header row's background is one rounded strip, not a fill per cell.
     willDrawCell: (data: CellHookData) => {
       if (data.section !== 'head' || data.column.index !== 0) return;
@@ -262,7 +297,7 @@ function _totalRow(
   const size = bold ? 13 : 10;
   setFont(doc, size, bold, BLACK);
   doc.text(label, x, y + 3, { baseline: 'top' });
-  doc.text(_money(amount), x + width, y + 3, { baseline: 'top', align: 'right' });
+  doc.text(pdfMoney(amount), x + width, y + 3, { baseline: 'top', align: 'right' });
   return y + totalRowHeight(bold);
 }
 
@@ -313,12 +348,18 @@ function drawQr(doc: jsPDF, matrix: boolean[][], x: number, y: number, size: num
       const start = c;
       while (c < row.length && row[c]) c++;
       // A hair of overlap keeps viewers from drawing seams between neighbouring runs.
-      doc.rect(x + (start + quiet) * cell, y + (r + quiet) * cell, (c - start) * cell + 0.05, cell + 0.05, 'F');
+      doc.rect(
+        x + (start + quiet) * cell,
+        y + (r + quiet) * cell,
+        (c - start) * cell + 0.05,
+        cell + 0.05,
+        'F',
+      );
     }
   });
 }
 
-function upiBox(flow: Flow, bill: Bill, payee: UpiPayee): void {
+export function upiBox(flow: Flow, bill: Bill, payee: UpiPayee): void {
   const { doc, left, width } = flow;
   const pad = 14;
   const label = pdfBillLabel(bill);
@@ -341,7 +382,13 @@ function upiBox(flow: Flow, bill: Bill, payee: UpiPayee): void {
   doc.text('Pay by UPI', textX, y, { baseline: 'top' });
   y += lineHeight(DEFAULT_SIZE) + 6;
   setFont(doc, 10, false, INK);
-  writeLines(doc, wrap(doc, `Scan with any UPI app to pay ${_money(bill.totalAmount)}.`, textWidth), textX, y, 10);
+  writeLines(
+    doc,
+    wrap(doc, `Scan with any UPI app to pay ${pdfMoney(bill.totalAmount)}.`, textWidth),
+    textX,
+    y,
+    10,
+  );
   y += 2 * lineHeight(10) + 6;
   setFont(doc, 9, true, INK);
   doc.text('UPI ID', textX, y, { baseline: 'top' });
@@ -356,10 +403,43 @@ function upiBox(flow: Flow, bill: Bill, payee: UpiPayee): void {
 export interface BillPdfOptions {
   /** The seller's UPI payee: the document then carries a "Pay by UPI" box with the amount. */
   readonly upi?: UpiPayee | null;
+  /** Reads a font file for Indian scripts (fetch by default). */
+  readonly fontBytes?: FontBytes;
+}
+
+/** Every text of the bill that the document shows. */
+function billTexts(bill: Bill): string[] {
+  return [
+    sellerName(bill, ''),
+    bill.customerName,
+    bill.customerMobile,
+    bill.customerEmail,
+    bill.billingAddress,
+    bill.notes,
+    ...bill.items.flatMap((i) => [i.productName, i.variantName]),
+  ];
+}
+
+/** The writer for this bill: Indian-script fonts are loaded (lazily, with fontkit) only when used. */
+export async function textWriterFor(texts: string[], fontBytes?: FontBytes): Promise<PdfTextWriter> {
+  const scripts = scriptsIn(texts);
+  if (scripts.size === 0) return standardText;
+  const { loadScriptFonts } = await import('./pdf_script_fonts');
+  return scriptText(await loadScriptFonts(scripts, fontBytes));
 }
 
 /** The bill as the bytes of a PDF invoice. */
 export async function buildBillPdf(bill: Bill, options: BillPdfOptions = {}): Promise<Uint8Array> {
+  const textWriter = await textWriterFor(billTexts(bill), options.fontBytes);
+  writer = textWriter;
+  try {
+    return drawBillPdf(bill, options);
+  } finally {
+    writer = standardText;
+  }
+}
+
+function drawBillPdf(bill: Bill, options: BillPdfOptions): Uint8Array {
   const created = formatDateTime(bill.createdAt);
   const seller = sellerName(bill, 'NIMBREL Retailer');
 
@@ -382,7 +462,7 @@ export async function buildBillPdf(bill: Bill, options: BillPdfOptions = {}): Pr
   titleBand(flow, seller, pdfBillLabel(bill), bill.status.toUpperCase());
   flow.y += 18;
 
-  const billTo = [_dash(bill.customerName), _dash(bill.customerMobile)];
+  const billTo = [dash(bill.customerName), dash(bill.customerMobile)];
   if (bill.customerEmail !== '') billTo.push(bill.customerEmail);
   if (bill.billingAddress !== '') billTo.push(bill.billingAddress);
   infoRow(

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Bill, Product } from '../../core/api/models';
 import {
-  _canEdit,
-  _dash,
-  _fileName,
-  _mobileError,
-  _quantityError,
+  canEdit,
+  dash,
+  fileName,
+  mobileError,
+  quantityError,
   billLabel,
   billSubtitle,
   buildBillPayload,
@@ -28,7 +28,7 @@ describe('labels and names', () => {
     ['A_b.c-9', 1, 'A_b.c-9.pdf'],
     ['Bill #5 / ₹ *', 1, 'Bill-5-.pdf'],
   ])('file name of %j (id %i) is %s', (number, id, expected) => {
-    expect(_fileName({ billNumber: number, id })).toBe(expected);
+    expect(fileName({ billNumber: number, id })).toBe(expected);
   });
 
   it('labels a bill without a number by its id', () => {
@@ -40,7 +40,7 @@ describe('labels and names', () => {
     ['  Asha ', 'Asha'],
     ['   ', '-'],
     ['', '-'],
-  ])('_dash(%j) is %j', (text, expected) => expect(_dash(text)).toBe(expected));
+  ])('dash(%j) is %j', (text, expected) => expect(dash(text)).toBe(expected));
 
   it.each([
     ['draft', true],
@@ -49,7 +49,7 @@ describe('labels and names', () => {
     ['cancelled', false],
     ['', false],
     ['Draft', false],
-  ])('status %j may be edited: %s', (status, expected) => expect(_canEdit(status)).toBe(expected));
+  ])('status %j may be edited: %s', (status, expected) => expect(canEdit(status)).toBe(expected));
 
   it.each([
     [undefined, 'Retailer'],
@@ -88,7 +88,7 @@ describe('customer mobile', () => {
     ['9876543210', undefined],
     ['', 'Enter exactly 10 digits'],
     ['987654321', 'Enter exactly 10 digits'],
-  ])('%j gives %j', (text, message) => expect(_mobileError(text)).toBe(message));
+  ])('%j gives %j', (text, message) => expect(mobileError(text)).toBe(message));
 });
 
 describe('quantity rule', () => {
@@ -110,7 +110,7 @@ describe('quantity rule', () => {
     ['99', '', undefined],
     ['99', 42, undefined],
   ] as const)('%j for product %j gives %j when creating', (text, id, message) => {
-    expect(_quantityError(text, id, products)).toBe(message);
+    expect(quantityError(text, id, products)).toBe(message);
   });
 
   it('counts what the edited bill already holds as available', () => {
@@ -128,11 +128,11 @@ describe('quantity rule', () => {
       [3, 4],
       [1, 2],
     ]);
-    expect(_quantityError('4.000', 3, products, held)).toBeUndefined();
-    expect(_quantityError('4.5', 3, products, held)).toBe('Only 4 available');
-    expect(_quantityError('5', 1, products, held)).toBeUndefined();
-    expect(_quantityError('5.25', 1, products, held)).toBe('Only 5 available');
-    expect(_quantityError('3', 2, products, held)).toBe('Only 2.500 available');
+    expect(quantityError('4.000', 3, products, held)).toBeUndefined();
+    expect(quantityError('4.5', 3, products, held)).toBe('Only 4 available');
+    expect(quantityError('5', 1, products, held)).toBeUndefined();
+    expect(quantityError('5.25', 1, products, held)).toBe('Only 5 available');
+    expect(quantityError('3', 2, products, held)).toBe('Only 2.500 available');
   });
 });
 

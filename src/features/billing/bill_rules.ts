@@ -3,7 +3,7 @@ import type { Bill, Product } from '../../core/api/models';
 // Pure rules of the billing pages: labels, the quantity rule, seeding and the save payload.
 
 /** A text trimmed, or "-" when it is blank. */
-export function _dash(text: string): string {
+export function dash(text: string): string {
   const trimmed = text.trim();
   return trimmed === '' ? '-' : trimmed;
 }
@@ -14,13 +14,13 @@ export function billLabel(bill: Pick<Bill, 'billNumber' | 'id'>): string {
 }
 
 /** The PDF's file name, also used when sharing: INV/24 001 gives INV-24-001.pdf. */
-export function _fileName(bill: Pick<Bill, 'billNumber' | 'id'>): string {
+export function fileName(bill: Pick<Bill, 'billNumber' | 'id'>): string {
   const base = bill.billNumber !== '' ? bill.billNumber : `bill-${bill.id}`;
   return `${base}.pdf`.replace(/[^A-Za-z0-9_.-]+/g, '-');
 }
 
 /** "Edit" is offered only while a bill is a draft or issued. */
-export function _canEdit(status: string): boolean {
+export function canEdit(status: string): boolean {
   return status === 'draft' || status === 'issued';
 }
 
@@ -117,7 +117,7 @@ export function pricesOf(product: Pick<Product, 'sellingPrice' | 'taxPercent'>):
 // ---------------------------------------------------------------------------
 // Validation
 
-export function _mobileError(text: string): string | undefined {
+export function mobileError(text: string): string | undefined {
   return text.length === 10 ? undefined : 'Enter exactly 10 digits';
 }
 
@@ -160,7 +160,7 @@ const noneHeld: ReadonlyMap<number, number> = new Map();
  * The quantity rule. `productId` is the line's product as the drop-down shows it;
  * `held` is what the edited bill already holds (empty when creating).
  */
-export function _quantityError(
+export function quantityError(
   text: string,
   productId: number | '' | null,
   products: readonly Pick<Product, 'id' | 'inventory'>[],

@@ -342,7 +342,7 @@ describe('bill form', () => {
     backend.answer('get', 'inventory/products/', {
       results: [{ ...products[0], inventory: { quantity: '0' } }, products[1]],
     });
-    backend.answer('get', 'billing/bills/9/', storedBill({ status: 'paid' }));
+    backend.answer('get', 'billing/bills/9/', storedBill({ status: 'issued' }));
     backend.answer('patch', 'billing/bills/9/', storedBill());
     const { user, router } = renderAt('/bills/9/edit');
     const first = await screen.findByRole('group', { name: 'Item 1' });

@@ -25,13 +25,13 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import logoUrl from '../../assets/branding/kavello-logo.svg';
 
-export interface _NavItem {
+export interface NavItem {
   readonly route: string;
   readonly icon: ReactNode;
   readonly label: string;
 }
 
-export const navItems: readonly _NavItem[] = [
+export const navItems: readonly NavItem[] = [
   { route: '/dashboard', icon: <DashboardIcon />, label: 'Dashboard' },
   { route: '/inventory', icon: <Inventory2Icon />, label: 'Inventory' },
   { route: '/bills', icon: <ReceiptLongIcon />, label: 'Bills' },
@@ -54,7 +54,7 @@ const sideNavWidth = 224;
 const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
 
 /** "Kavello" painted with the brand's left-to-right green gradient. */
-export function _BrandWordmark({
+export function BrandWordmark({
   fontSize,
   component = 'span',
 }: {
@@ -90,7 +90,7 @@ function NavTile({
   selected,
   onTap,
 }: {
-  item: _NavItem;
+  item: NavItem;
   selected: boolean;
   onTap: () => void;
 }) {
@@ -172,9 +172,9 @@ function SideNav({
   onSelect,
 }: {
   selectedIndex: number;
-  items: readonly _NavItem[];
+  items: readonly NavItem[];
   permanent: boolean;
-  onSelect: (item: _NavItem) => void;
+  onSelect: (item: NavItem) => void;
 }) {
   const theme = useTheme();
   const c = theme.palette.app;
@@ -195,7 +195,7 @@ function SideNav({
       }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'center', pb: 1.5 }}>
-        <_BrandWordmark fontSize={25} component="p" />
+        <BrandWordmark fontSize={25} component="p" />
       </Box>
       <Divider />
       <Box sx={{ height: 14, flexShrink: 0 }} />
@@ -243,7 +243,7 @@ export function AppShell({ children }: AppShellProps) {
   const dark = theme.palette.mode === 'dark';
 
   const go = (route: string) => navigate(route, { replace: true });
-  const onSelect = (item: _NavItem) => {
+  const onSelect = (item: NavItem) => {
     if (!wide) setDrawerOpen(false);
     void go(item.route);
   };
@@ -271,7 +271,7 @@ export function AppShell({ children }: AppShellProps) {
               <MenuIcon />
             </IconButton>
           </Tooltip>
-          <_BrandWordmark fontSize={27} />
+          <BrandWordmark fontSize={27} />
           <Box sx={{ flex: 1 }} />
           <Tooltip title="Notifications">
             <IconButton

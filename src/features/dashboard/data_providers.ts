@@ -200,12 +200,17 @@ export const notificationFiltersProvider = createFilterHolder(NotificationFilter
 const emptyList = { value: (): never[] => [] } as const;
 const loginRequired = { loginRequired: true } as const;
 
-/** The bills loaded so far; `total` is how many the filter matches on the backend. */
+/** The first page of bills; `total` is how many the filter matches on the backend. */
 export const billsProvider = defineListProvider<Bill, BillFilters>({
   name: 'billsProvider',
   watch: billFiltersProvider,
   fetch: ({ repository, filter, page }) =>
-    repository.bills(filter.ordering, filter.search, filter.status, page),
+    repository.bills({
+      ordering: filter.ordering,
+      search: filter.search,
+      status: filter.status,
+      page,
+    }),
 });
 
 export const billProvider = defineProvider<Bill, number>({
@@ -214,19 +219,19 @@ export const billProvider = defineProvider<Bill, number>({
   fetch: ({ repository, key }) => repository.bill(key),
 });
 
-/** The products loaded so far; `total` is how many the filter matches on the backend. */
+/** The first page of products; `total` is how many the filter matches on the backend. */
 export const productsProvider = defineListProvider<Product, ProductFilters>({
   name: 'productsProvider',
   watch: productFiltersProvider,
   fetch: ({ repository, filter, page }) =>
-    repository.products(
-      filter.isActive,
-      filter.isEcommerceEnabled,
-      filter.ordering,
-      filter.search,
-      filter.unit,
+    repository.products({
+      isActive: filter.isActive,
+      isEcommerceEnabled: filter.isEcommerceEnabled,
+      ordering: filter.ordering,
+      search: filter.search,
+      unit: filter.unit,
       page,
-    ),
+    }),
 });
 
 export const productProvider = defineProvider<Product, number>({
@@ -251,7 +256,12 @@ export const marketProductsProvider = defineListProvider<Product, MarketFilters>
   name: 'marketProductsProvider',
   watch: marketFiltersProvider,
   fetch: ({ repository, filter, page }) =>
-    repository.marketProducts(filter.category, filter.ordering, filter.search, page),
+    repository.marketProducts({
+      category: filter.category,
+      ordering: filter.ordering,
+      search: filter.search,
+      page,
+    }),
 });
 
 /** Keyed by category id; no category gives an empty list without a request. */
@@ -259,7 +269,7 @@ export const similarMarketProductsProvider = defineProvider<Product[], number | 
   name: 'similarMarketProductsProvider',
   signedOut: emptyList,
   idleWhen: (category) => category === null || category === undefined,
-  fetch: ({ repository, key }) => repository.marketProducts(key),
+  fetch: ({ repository, key }) => repository.marketProducts({ category: key }),
 });
 
 export const marketProductProvider = defineProvider<Product, number>({
@@ -278,7 +288,12 @@ export const ordersProvider = defineListProvider<OrderInfo, OrderFilters>({
   name: 'ordersProvider',
   watch: orderFiltersProvider,
   fetch: ({ repository, filter, page }) =>
-    repository.orders(filter.ordering, filter.search, filter.status, page),
+    repository.orders({
+      ordering: filter.ordering,
+      search: filter.search,
+      status: filter.status,
+      page,
+    }),
 });
 
 export const orderProvider = defineProvider<OrderInfo, number>({
@@ -316,5 +331,11 @@ export const notificationsProvider = defineListProvider<RetailNotification, Noti
   name: 'notificationsProvider',
   watch: notificationFiltersProvider,
   fetch: ({ repository, filter, page }) =>
-    repository.notifications(filter.isRead, filter.type, filter.ordering, filter.search, page),
+    repository.notifications({
+      isRead: filter.isRead,
+      type: filter.type,
+      ordering: filter.ordering,
+      search: filter.search,
+      page,
+    }),
 });

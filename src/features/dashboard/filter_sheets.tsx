@@ -46,11 +46,16 @@ import ToggleOnIcon from '@mui/icons-material/ToggleOn';
 import {
   BillFilters,
   billFiltersProvider,
+  marketFiltersProvider,
+  OrderFilters,
+  orderFiltersProvider,
+  ordersProvider,
   productFiltersProvider,
   type TriState,
 } from './data_providers';
 import { PRODUCT_UNITS } from '../../core/api/models';
 import { BottomSheet } from '../../core/ui/bottom_sheet';
+import { useInvalidate } from '../../core/state';
 import { FormField } from '../../core/ui/form_field';
 import { useOpeningCount, useSheet } from '../../core/ui/use_sheet';
 
@@ -435,6 +440,42 @@ export function InventoryFilterSheet({ open, onClose }: FilterSheetProps) {
 }
 
 // ---------------------------------------------------------------------------
+// Marketplace sheet
+
+type MarketLocal = { search: string; ordering: string };
+
+/** The catalogue's sheet: "Search marketplace", search, "Ordering"; the category is left as it is. */
+export function MarketFilterSheet({ open, onClose }: FilterSheetProps) {
+  return (
+    <FilterSheet<MarketLocal>
+      open={open}
+      onClose={onClose}
+      title="Search marketplace"
+      initial={() => {
+        const f = marketFiltersProvider.get();
+        return {
+          search: f.search,
+          ordering: offered(f.ordering, productOrderingOptions, DEFAULT_ORDERING),
+        };
+      }}
+      onApply={(v) =>
+        // The category belongs to the catalogue's category bar and stays.
+        marketFiltersProvider.set(
+          marketFiltersProvider.get().copyWith({ search: v.search, ordering: v.ordering }),
+        )
+      }
+      onReset={() => {
+        // Clears the category too.
+        marketFiltersProvider.reset();
+      }}
+      fields={(control) => (
+        <OrderingDropdown control={control} name="ordering" options={productOrderingOptions} />
+      )}
+    />
+  );
+}
+
+// ---------------------------------------------------------------------------
 // Hooks for list screens
 
 /** Any filter sheet as an opener and the element to render once in the page. */
@@ -463,4 +504,96 @@ export function useInventoryFilterSheet(): {
 } {
   const { show, element } = useFilterSheet(InventoryFilterSheet);
   return { showInventoryFilterSheet: show, inventoryFilterSheet: element };
+}
+
+export function useMarketFilterSheet(): {
+  showMarketFilterSheet: () => void;
+  marketFilterSheet: ReactElement;
+} {
+  const { show, element } = useFilterSheet(MarketFilterSheet);
+  return { showMarketFilterSheet: show, marketFilterSheet: element };
+}
+
+// ---------------------------------------------------------------------------
+// Order sheet
+
+export const orderStatusOptions: readonly FilterOption[] = [
+  { value: '', label: 'All statuses' },
+  { value: 'pending', label: 'Pending' },
+  { value: 'confirmed', label: 'Confirmed' },
+  { value: 'paid', label: 'Paid' },
+  { value: 'shipped', label: 'Shipped' },
+  { value: 'delivered', label: 'Delivered' },
+  { value: 'cancelled', label: 'Cancelled' },
+];
+
+export const orderOrderingOptions: readonly FilterOption[] = [
+  { value: '-created_at', label: 'Newest' },
+  { value: 'created_at', label: 'Oldest' },
+  { value: '-total_amount', label: 'Highest total' },
+  { value: 'total_amount', label: 'Lowest total' },
+];
+
+type OrderLocal = { search: string; status: string; ordering: string };
+
+/** The order list's sheet: "Filter orders", search, "Status", "Sort by". */
+export function OrderFilterSheet({ open, onClose }: FilterSheetProps) {
+  const invalidate = useInvalidate();
+  return (
+    <FilterSheet<OrderLocal>
+      open={open}
+      onClose={onClose}
+      title="Filter orders"
+      searchLabel="Search order, phone, or address"
+      gapBeforeButtons={16}
+      buttons="ends"
+      initial={() => {
+        const f = orderFiltersProvider.get();
+        return {
+          search: f.search,
+          status: offered(f.status, orderStatusOptions, ''),
+          ordering: offered(f.ordering, orderOrderingOptions, DEFAULT_ORDERING),
+        };
+      }}
+      // A new record always makes the list fetch again.
+      onApply={(v) =>
+        orderFiltersProvider.set(
+          new OrderFilters({ search: v.search, ordering: v.ordering, status: v.status }),
+        )
+      }
+      onReset={() => {
+        // The list fetches again either way: a replaced record does so by itself, and
+        // invalidating as well would fetch twice.
+        const before = orderFiltersProvider.get();
+        if (orderFiltersProvider.reset() === before) void invalidate(ordersProvider);
+      }}
+      fields={(control) => (
+        <>
+          <OptionsDropdown
+            control={control}
+            name="status"
+            label="Status"
+            icon={<FlagIcon />}
+            options={orderStatusOptions}
+          />
+          <OptionsDropdown
+            control={control}
+            name="ordering"
+            label="Sort by"
+            icon={<SortIcon />}
+            options={orderOrderingOptions}
+            fallback={DEFAULT_ORDERING}
+          />
+        </>
+      )}
+    />
+  );
+}
+
+export function useOrderFilterSheet(): {
+  showOrderFilterSheet: () => void;
+  orderFilterSheet: ReactElement;
+} {
+  const { show, element } = useFilterSheet(OrderFilterSheet);
+  return { showOrderFilterSheet: show, orderFilterSheet: element };
 }

@@ -1,4 +1,5 @@
-import { useRef, useState, type ReactElement } from 'react';
+import { useRef, type ReactElement } from 'react';
+import { Controller, useForm } from 'react-hook-form';
 import { useSnackbar } from 'notistack';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,56 +17,49 @@ import EditIcon from '@mui/icons-material/Edit';
 import NotesIcon from '@mui/icons-material/Notes';
 import SaveIcon from '@mui/icons-material/Save';
 import type { ProductCategory } from '../../core/api/models';
-import { useRetailerRepository } from '../../core/api/api_context';
-import { errorText, useInvalidate, useProvider } from '../../core/state';
+import { useProvider } from '../../core/state';
+import { target, useWriteAction } from '../../core/state/write_action';
 import { AsyncValueView } from '../../core/ui/async_value_view';
-import { BusyButton } from '../../core/ui/busy_button';
+import { BottomSheet } from '../../core/ui/bottom_sheet';
+import { useConfirmDelete } from '../../core/ui/confirm_dialog';
+import { FormField } from '../../core/ui/form_field';
+import { useSheet } from '../../core/ui/use_sheet';
 import { categoriesProvider } from '../dashboard/data_providers';
-import { InventoryField } from './inventory_fields';
-import { BottomSheet, useConfirmDelete } from '../../core/ui/confirm_dialog';
-import { useShown } from '../../core/ui/use_mounted';
+
+interface CategoryFormValues {
+  name: string;
+  description: string;
+  isActive: boolean;
+}
 
 /** `showCategoryManager()` opens the category manager sheet; render `categoryManager` once. */
 export function useCategoryManager(): {
   showCategoryManager: () => void;
   categoryManager: ReactElement;
 } {
-  const [state, setState] = useState({ open: false, opening: 0 });
+  const sheet = useSheet();
   return {
-    showCategoryManager: () => setState((s) => ({ open: true, opening: s.opening + 1 })),
+    showCategoryManager: () => sheet.show(),
     categoryManager: (
-      <BottomSheet
-        open={state.open}
-        onClose={() => setState((s) => ({ ...s, open: false }))}
-        label="Product Categories"
-        height="78vh"
-      >
+      <BottomSheet open={sheet.open} onClose={sheet.close} label="Product Categories" height="78vh">
         {/* Kept while sliding out; each opening starts afresh. */}
-        {state.opening > 0 && <CategoryManagerSheet key={state.opening} open={state.open} />}
+        {sheet.opening > 0 && <CategoryManagerSheet key={sheet.opening} open={sheet.open} />}
       </BottomSheet>
     ),
   };
 }
 
-interface EditorState {
-  open: boolean;
-  category: ProductCategory | null;
-  opening: number;
-}
-
 function CategoryManagerSheet({ open }: { open: boolean }) {
   const categories = useProvider(categoriesProvider);
-  const repository = useRetailerRepository();
-  const invalidate = useInvalidate();
-  const { enqueueSnackbar } = useSnackbar();
-  const shown = useShown(open);
   const { confirm, confirmDialog } = useConfirmDelete();
-  const [editor, setEditor] = useState<EditorState>({ open: false, category: null, opening: 0 });
+  const editor = useSheet<ProductCategory | null>();
   const titleRef = useRef<HTMLHeadingElement>(null);
-
-  const editCategory = (category: ProductCategory | null) =>
-    setEditor((e) => ({ open: true, category, opening: e.opening + 1 }));
-  const closeEditor = () => setEditor((e) => ({ ...e, open: false }));
+  const remove = useWriteAction<ProductCategory>({
+    write: (repository, category) => repository.deleteCategory(category.id),
+    invalidates: () => [target(categoriesProvider)],
+    awaitInvalidation: true,
+    shown: open,
+  });
 
   const deleteCategory = async (category: ProductCategory) => {
     // The deleted card held the focus; keep it in the sheet so Escape and Tab still work.
@@ -74,14 +68,9 @@ function CategoryManagerSheet({ open }: { open: boolean }) {
       `Delete ${category.name}? Products linked to it may need reassignment.`,
       { focusAfter: () => titleRef.current },
     );
-    if (!ok) return;
-    try {
-      await repository.deleteCategory(category.id);
-      await invalidate(categoriesProvider);
-    } catch (error) {
-      if (shown()) enqueueSnackbar(errorText(error));
-    }
+    if (ok) remove.run(category);
   };
+  const deleting = remove.pending ? (remove.args?.id ?? null) : undefined;
 
   return (
     <Box
@@ -97,7 +86,7 @@ function CategoryManagerSheet({ open }: { open: boolean }) {
         >
           Product Categories
         </Typography>
-        <Button variant="contained" startIcon={<AddIcon />} onClick={() => editCategory(null)}>
+        <Button variant="contained" startIcon={<AddIcon />} onClick={() => editor.show(null)}>
           Category
         </Button>
       </Stack>
@@ -130,17 +119,22 @@ function CategoryManagerSheet({ open }: { open: boolean }) {
                       </Typography>
                     </Box>
                     <Tooltip title="Edit">
-                      <IconButton aria-label={`Edit ${c.name}`} onClick={() => editCategory(c)}>
+                      <IconButton aria-label={`Edit ${c.name}`} onClick={() => editor.show(c)}>
                         <EditIcon />
                       </IconButton>
                     </Tooltip>
                     <Tooltip title="Delete">
-                      <IconButton
-                        aria-label={`Delete ${c.name}`}
-                        onClick={() => void deleteCategory(c)}
-                      >
-                        <DeleteIcon />
-                      </IconButton>
+                      {/* A disabled button gets no pointer events; the span keeps the tooltip. */}
+                      <span>
+                        <IconButton
+                          aria-label={`Delete ${c.name}`}
+                          onClick={() => void deleteCategory(c)}
+                          loading={deleting !== undefined && deleting === c.id}
+                          disabled={deleting !== undefined && deleting !== c.id}
+                        >
+                          <DeleteIcon />
+                        </IconButton>
+                      </span>
                     </Tooltip>
                   </Stack>
                 </Card>
@@ -151,16 +145,16 @@ function CategoryManagerSheet({ open }: { open: boolean }) {
       </Box>
       <BottomSheet
         open={editor.open}
-        onClose={closeEditor}
-        label={editor.category ? 'Edit category' : 'New category'}
+        onClose={editor.close}
+        label={editor.payload ? 'Edit category' : 'New category'}
       >
         {/* Kept while sliding out, so the sheet does not empty itself on the way down. */}
         {editor.opening > 0 && (
           <CategoryEditorSheet
             key={editor.opening}
-            category={editor.category}
+            category={editor.payload ?? null}
             open={editor.open}
-            onDone={closeEditor}
+            onDone={editor.close}
           />
         )}
       </BottomSheet>
@@ -178,75 +172,84 @@ function CategoryEditorSheet({
   open: boolean;
   onDone: () => void;
 }) {
-  const repository = useRetailerRepository();
-  const invalidate = useInvalidate();
   const { enqueueSnackbar } = useSnackbar();
-  const shown = useShown(open);
-  const [name, setName] = useState(category?.name ?? '');
-  const [description, setDescription] = useState(category?.description ?? '');
-  const [active, setActive] = useState(category ? category.isActive : true);
-  const [saving, setSaving] = useState(false);
-  const descriptionRef = useRef<HTMLInputElement>(null);
+  const { control, getValues, setFocus } = useForm<CategoryFormValues>({
+    defaultValues: {
+      name: category?.name ?? '',
+      description: category?.description ?? '',
+      isActive: category ? category.isActive : true,
+    },
+  });
+  const save = useWriteAction<CategoryFormValues>({
+    write: async (repository, values) => {
+      const body = {
+        name: values.name.trim(),
+        description: values.description.trim(),
+        is_active: values.isActive,
+      };
+      if (category === null) await repository.createCategory(body);
+      else await repository.updateCategory(category.id, body);
+    },
+    invalidates: () => [target(categoriesProvider)],
+    awaitInvalidation: true,
+    onSuccess: onDone,
+    shown: open,
+  });
 
-  const save = async () => {
+  const submit = () => {
     (document.activeElement as HTMLElement | null)?.blur();
-    if (name.trim() === '') {
+    const values = getValues();
+    if (values.name.trim() === '') {
       enqueueSnackbar('Category name is required', { autoHideDuration: 4000 });
       return;
     }
-    setSaving(true);
-    try {
-      const body = { name: name.trim(), description: description.trim(), is_active: active };
-      if (category === null) await repository.createCategory(body);
-      else await repository.updateCategory(category.id, body);
-      await invalidate(categoriesProvider);
-      if (shown()) onDone();
-    } catch (error) {
-      if (shown()) enqueueSnackbar(errorText(error));
-    } finally {
-      if (shown()) setSaving(false);
-    }
+    save.run(values);
   };
 
   return (
     <Stack sx={{ px: 2, pt: 2, pb: 2 }}>
-      <InventoryField
-        fill
+      <FormField
+        control={control}
+        name="name"
         label="Category name"
         icon={<CategoryIcon />}
         helper="Example: Grocery, Electronics, Apparel."
-        value={name}
-        onChange={setName}
         enterKeyHint="next"
-        onEnter={() => descriptionRef.current?.focus()}
+        onEnter={() => setFocus('description')}
       />
       <Box sx={{ height: 12 }} />
-      <InventoryField
-        fill
+      <FormField
+        control={control}
+        name="description"
         label="Description"
         icon={<NotesIcon />}
         helper="Short note for staff."
-        value={description}
-        onChange={setDescription}
         rows={3}
-        inputRef={descriptionRef}
       />
       <FormControlLabel
         sx={{ mx: 0, mt: 1, justifyContent: 'space-between' }}
         labelPlacement="start"
-        control={<Switch checked={active} onChange={(e) => setActive(e.target.checked)} />}
+        control={
+          <Controller
+            control={control}
+            name="isActive"
+            render={({ field }) => (
+              <Switch checked={field.value} onChange={(e) => field.onChange(e.target.checked)} />
+            )}
+          />
+        }
         label="Active category"
       />
       <Box sx={{ height: 12 }} />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <BusyButton
+        <Button
           variant="contained"
-          busy={saving}
+          loading={save.pending}
           startIcon={<SaveIcon />}
-          onClick={() => void save()}
+          onClick={submit}
         >
           {category === null ? 'Create category' : 'Update category'}
-        </BusyButton>
+        </Button>
       </Box>
     </Stack>
   );

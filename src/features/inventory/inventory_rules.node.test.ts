@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _parseColor,
-  _slug,
+  parseColor,
+  barcodeSlug,
   avatarLetter,
   buildProductPayload,
   buildVariantPayload,
@@ -49,17 +49,17 @@ describe('variant barcode', () => {
   });
 });
 
-describe('_slug', () => {
+describe('barcodeSlug', () => {
   it.each([
     ['Red / XL', 'RED-XL'],
     ['  ocean blue  ', 'OCEAN-BLUE'],
     ['--a--b--', 'A-B'],
     ['?!/', ''],
     ['Variant 17', 'VARIANT-17'],
-  ])('%j → %j', (text, slug) => expect(_slug(text)).toBe(slug));
+  ])('%j → %j', (text, slug) => expect(barcodeSlug(text)).toBe(slug));
 });
 
-describe('_parseColor', () => {
+describe('parseColor', () => {
   it.each([
     ['#1E90FF', { r: 30, g: 144, b: 255 }],
     ['1e90ff', { r: 30, g: 144, b: 255 }],
@@ -68,7 +68,7 @@ describe('_parseColor', () => {
     ['#fff', null],
     ['', null],
     ['#1E90FG', null],
-  ])('%j', (code, rgb) => expect(_parseColor(code)).toEqual(rgb));
+  ])('%j', (code, rgb) => expect(parseColor(code)).toEqual(rgb));
 });
 
 describe('inventory row', () => {
@@ -199,6 +199,47 @@ describe('product payload', () => {
       inventory: { location: 'A1' },
     });
     expect(buildProductPayload(values, false).category).toBeNull();
+  });
+
+  const stored = {
+    ...EMPTY_PRODUCT_FORM,
+    name: 'Tee',
+    sku: 'T1',
+    barcode: 'B1',
+    brand: 'Acme',
+    description: 'Soft',
+    hsnCode: '6109',
+    location: 'A1',
+  };
+  const cleared = {
+    ...stored,
+    sku: '',
+    barcode: ' ',
+    brand: '',
+    description: '',
+    hsnCode: '',
+    location: '',
+  };
+  it.each([
+    [
+      'an edit sends each cleared text as ""',
+      stored,
+      { sku: '', barcode: '', brand: '', description: '', hsn_code: '' },
+      '',
+    ],
+    ['a new product leaves empty texts out', null, {}, undefined],
+    [
+      'an edit leaves out a text that was empty before',
+      { ...EMPTY_PRODUCT_FORM, name: 'Tee' },
+      {},
+      undefined,
+    ],
+  ])('%s', (_what, seeded, texts, location) => {
+    const body = buildProductPayload(cleared, true, seeded);
+    for (const key of ['sku', 'barcode', 'brand', 'description', 'hsn_code']) {
+      expect(body[key]).toBe((texts as Record<string, string>)[key]);
+    }
+    expect((body.inventory as Record<string, string>).location).toBe(location);
   });
 
   it('seeds money with 2 decimals and stock with 3', () => {

@@ -68,7 +68,7 @@ export function isLowStock(product: { inventory: StockLike }): boolean {
 const NON_CODE_RUN = /[^A-Z0-9]+/g;
 
 /** Upper-cased code text: runs of other characters become "-", edges trimmed of "-". */
-export function _slug(text: string): string {
+export function barcodeSlug(text: string): string {
   return text
     .trim()
     .toUpperCase()
@@ -92,7 +92,7 @@ export function generateVariantBarcode(
   nowMs: number,
 ): string {
   const source = sku.trim() !== '' ? sku : name;
-  const slug = _slug(source);
+  const slug = barcodeSlug(source);
   return `BC-VAR-${productId}-${slug === '' ? String(Math.trunc(nowMs)) : slug}`;
 }
 
@@ -103,7 +103,7 @@ export interface Rgb {
 }
 
 /** A colour code with or without "#", exactly six hexadecimal digits; anything else is no colour. */
-export function _parseColor(code: string): Rgb | null {
+export function parseColor(code: string): Rgb | null {
   const hex = code.replaceAll('#', '').trim();
   if (!/^[0-9a-fA-F]{6}$/.test(hex)) return null;
   return {
@@ -126,12 +126,8 @@ export const COLOR_PRESETS: readonly { name: string; code: string }[] = [
   { name: 'Gold', code: '#D4AF37' },
 ];
 
-const DECIMAL_PREFIX = /^\d*\.?\d{0,3}/;
-
 /** The input filter of number fields: keeps the leading digits, one point and up to three decimals. */
-export function filterDecimalInput(text: string): string {
-  return DECIMAL_PREFIX.exec(text)?.[0] ?? '';
-}
+export { filterDecimalInput } from '../../core/ui/input_filters';
 
 // Any decimal number reads: a seeded value may carry a sign or an exponent the filter would not let
 // anyone type.
@@ -225,36 +221,47 @@ export function seedProductForm(p: ProductLike): ProductFormValues {
   };
 }
 
-/** Request body of the product form, keys in the backend's order; empty optional texts are left out. */
+/**
+ * Request body of the product form, keys in the backend's order; empty optional texts are left
+ * out, except that on an edit (`seeded`: the values the form opened with) a text that held a
+ * value and is now empty is sent as "", so that clearing it clears it.
+ */
 export function buildProductPayload(
   v: ProductFormValues,
   categoryKnown: boolean,
+  seeded?: ProductFormValues | null,
 ): Record<string, unknown> {
   const body: Record<string, unknown> = {};
-  const optional = (key: string, text: string) => {
+  const optionalText = (text: string, field: keyof ProductFormValues): string | undefined => {
     const t = text.trim();
-    if (t !== '') body[key] = t;
+    if (t !== '') return t;
+    const before = seeded?.[field];
+    return typeof before === 'string' && before.trim() !== '' ? '' : undefined;
+  };
+  const optional = (key: string, text: string, field: keyof ProductFormValues) => {
+    const t = optionalText(text, field);
+    if (t !== undefined) body[key] = t;
   };
   body.category = categoryKnown ? v.category : null;
   body.name = v.name.trim();
-  optional('sku', v.sku);
-  optional('barcode', v.barcode);
-  optional('brand', v.brand);
-  optional('description', v.description);
+  optional('sku', v.sku, 'sku');
+  optional('barcode', v.barcode, 'barcode');
+  optional('brand', v.brand, 'brand');
+  optional('description', v.description, 'description');
   body.unit = v.unit;
   body.mrp = v.mrp.trim();
   body.purchase_price = v.purchasePrice.trim();
   body.selling_price = v.sellingPrice.trim();
   body.tax_percent = v.taxPercent.trim();
-  optional('hsn_code', v.hsnCode);
+  optional('hsn_code', v.hsnCode, 'hsnCode');
   body.is_active = v.isActive;
   body.is_ecommerce_enabled = v.isEcommerceEnabled;
   const inventory: Record<string, string> = {
     quantity: v.quantity.trim(),
     low_stock_threshold: v.lowStockThreshold.trim(),
   };
-  const location = v.location.trim();
-  if (location !== '') inventory.location = location;
+  const location = optionalText(v.location, 'location');
+  if (location !== undefined) inventory.location = location;
   body.inventory = inventory;
   return body;
 }
@@ -317,12 +324,12 @@ export function seedVariantForm(v: VariantRecordLike): VariantFormValues {
   };
 }
 
-export function _requiredDecimal(text: string): string {
+export function requiredDecimal(text: string): string {
   const t = text.trim();
   return t === '' ? '0' : t;
 }
 
-export function _optionalDecimal(text: string): string | null {
+export function optionalDecimal(text: string): string | null {
   const t = text.trim();
   return t === '' ? null : t;
 }
@@ -344,9 +351,9 @@ export function buildVariantPayload(
   const combined = [colorName, size, model].filter((s) => s !== '').join(' / ');
   const name = typedName !== '' ? typedName : combined !== '' ? combined : `Variant ${stamp}`;
   const typedSku = v.sku.trim();
-  const sku = typedSku !== '' ? typedSku : `VAR-${productId}-${_slug(name)}-${stamp}`;
+  const sku = typedSku !== '' ? typedSku : `VAR-${productId}-${barcodeSlug(name)}-${stamp}`;
   const typedBarcode = v.barcode.trim();
-  const barcode = typedBarcode !== '' ? typedBarcode : `BC-VAR-${productId}-${_slug(sku)}`;
+  const barcode = typedBarcode !== '' ? typedBarcode : `BC-VAR-${productId}-${barcodeSlug(sku)}`;
   return {
     product: productId,
     variant_name: name,
@@ -356,12 +363,12 @@ export function buildVariantPayload(
     model_name: model,
     sku,
     barcode,
-    mrp: _optionalDecimal(v.mrp),
-    selling_price: _optionalDecimal(v.selling),
+    mrp: optionalDecimal(v.mrp),
+    selling_price: optionalDecimal(v.selling),
     is_active: v.isActive,
     inventory: {
-      quantity: _requiredDecimal(v.qty),
-      low_stock_threshold: _requiredDecimal(v.low),
+      quantity: requiredDecimal(v.qty),
+      low_stock_threshold: requiredDecimal(v.low),
       location: v.location.trim(),
     },
   };

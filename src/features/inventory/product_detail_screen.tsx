@@ -1,6 +1,5 @@
 import { useRef, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { useSnackbar } from 'notistack';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -25,15 +24,15 @@ import ShelvesIcon from '@mui/icons-material/Shelves';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { Product, ProductVariant } from '../../core/api/models';
-import { useRetailerRepository } from '../../core/api/api_context';
-import { errorText, useInvalidate, useProvider } from '../../core/state';
+import { useInvalidate, useProvider } from '../../core/state';
+import { target, useWriteAction } from '../../core/state/write_action';
 import { AsyncValueView } from '../../core/ui/async_value_view';
 import { productProvider, productsProvider, variantsProvider } from '../dashboard/data_providers';
 import { moneyFormat } from '../../core/ui/formats';
 import { PullToRefresh } from '../../core/ui/pull_to_refresh';
 import { CloseButton, PageScaffold } from '../dashboard/shared_widgets';
 import {
-  _parseColor,
+  parseColor,
   avatarLetter,
   fixed2,
   rgbCss,
@@ -43,7 +42,6 @@ import {
   wholeText,
 } from './inventory_rules';
 import { useConfirmDelete } from '../../core/ui/confirm_dialog';
-import { useMounted } from '../../core/ui/use_mounted';
 import { useVariantEditor } from './variant_editor_sheet';
 
 /** "/inventory/:id": one product with its figures and variants. */
@@ -63,24 +61,24 @@ export function ProductDetailScreen({ productId }: { productId: number }) {
 
 function ProductDetailBody({ productId, product }: { productId: number; product: Product }) {
   const navigate = useNavigate();
-  const repository = useRetailerRepository();
   const invalidate = useInvalidate();
-  const { enqueueSnackbar } = useSnackbar();
-  const mounted = useMounted();
   const { confirm, confirmDialog } = useConfirmDelete();
   const { showVariantEditor, variantEditor } = useVariantEditor();
   const variantsHeading = useRef<HTMLHeadingElement>(null);
 
+  const removeProduct = useWriteAction({
+    write: (repository) => repository.deleteProduct(productId),
+    invalidates: () => [target(productsProvider)],
+    onSuccess: () => void navigate('/inventory', { replace: true }),
+  });
+  const removeVariant = useWriteAction<ProductVariant>({
+    write: (repository, variant) => repository.deleteVariant(variant.id),
+    invalidates: () => [target(variantsProvider, productId), target(productProvider, productId)],
+  });
+
   const confirmDelete = async () => {
     const ok = await confirm('Delete product?', `Delete ${product.name}? This cannot be undone.`);
-    if (!ok) return;
-    try {
-      await repository.deleteProduct(productId);
-      void invalidate(productsProvider);
-      if (mounted.current) void navigate('/inventory', { replace: true });
-    } catch (error) {
-      if (mounted.current) enqueueSnackbar(errorText(error));
-    }
+    if (ok) removeProduct.run();
   };
 
   const deleteVariant = async (variant: ProductVariant) => {
@@ -88,14 +86,7 @@ function ProductDetailBody({ productId, product }: { productId: number; product:
     const ok = await confirm('Delete variant?', `Delete ${variantTitle(variant)}?`, {
       focusAfter: () => variantsHeading.current,
     });
-    if (!ok) return;
-    try {
-      await repository.deleteVariant(variant.id);
-      void invalidate(variantsProvider, productId);
-      void invalidate(productProvider, productId);
-    } catch (error) {
-      if (mounted.current) enqueueSnackbar(errorText(error));
-    }
+    if (ok) removeVariant.run(variant);
   };
 
   return (
@@ -118,6 +109,7 @@ function ProductDetailBody({ productId, product }: { productId: number; product:
           </Button>
           <Button
             variant="outlined"
+            loading={removeProduct.pending}
             startIcon={<DeleteIcon />}
             onClick={() => void confirmDelete()}
           >
@@ -147,6 +139,7 @@ function ProductDetailBody({ productId, product }: { productId: number; product:
           product={product}
           onEdit={(v) => showVariantEditor(productId, v)}
           onDelete={(v) => void deleteVariant(v)}
+          deleting={removeVariant.pending ? (removeVariant.args?.id ?? null) : undefined}
         />
       </Box>
       {variantEditor}
@@ -363,11 +356,14 @@ function VariantList({
   product,
   onEdit,
   onDelete,
+  deleting,
 }: {
   productId: number;
   product: Product;
   onEdit: (variant: ProductVariant) => void;
   onDelete: (variant: ProductVariant) => void;
+  /** While a variant delete runs: that variant's id; every delete button waits meanwhile. */
+  deleting: number | null | undefined;
 }) {
   const variants = useProvider(variantsProvider, productId);
   return (
@@ -395,6 +391,9 @@ function VariantList({
                 variant={v}
                 onEdit={() => onEdit(v)}
                 onDelete={() => onDelete(v)}
+                deleteState={
+                  deleting === undefined ? 'idle' : deleting === v.id ? 'running' : 'waiting'
+                }
               />
             ))}
           </Stack>
@@ -408,12 +407,14 @@ function VariantCard({
   variant,
   onEdit,
   onDelete,
+  deleteState,
 }: {
   variant: ProductVariant;
   onEdit: () => void;
   onDelete: () => void;
+  deleteState: 'idle' | 'running' | 'waiting';
 }) {
-  const rgb = _parseColor(variant.colorCode);
+  const rgb = parseColor(variant.colorCode);
   const title = variantTitle(variant);
   return (
     <Card component="li" sx={{ my: 0, px: 2, py: 1.25 }}>
@@ -442,9 +443,17 @@ function VariantCard({
           </IconButton>
         </Tooltip>
         <Tooltip title="Delete variant">
-          <IconButton aria-label={`Delete variant ${title}`} onClick={onDelete}>
-            <DeleteIcon />
-          </IconButton>
+          {/* A disabled button gets no pointer events; the span keeps the tooltip working. */}
+          <span>
+            <IconButton
+              aria-label={`Delete variant ${title}`}
+              onClick={onDelete}
+              loading={deleteState === 'running'}
+              disabled={deleteState === 'waiting'}
+            >
+              <DeleteIcon />
+            </IconButton>
+          </span>
         </Tooltip>
       </Stack>
     </Card>

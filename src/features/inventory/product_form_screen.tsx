@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Controller, useForm, useWatch, type Control } from 'react-hook-form';
 import { useNavigate } from 'react-router';
-import { useSnackbar } from 'notistack';
 import Box from '@mui/material/Box';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
@@ -35,14 +34,16 @@ import ToggleOnIcon from '@mui/icons-material/ToggleOn';
 import TuneIcon from '@mui/icons-material/Tune';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { ProductCategory } from '../../core/api/models';
-import { useRetailerRepository } from '../../core/api/api_context';
-import { errorText, useInvalidate, useProvider } from '../../core/state';
+import { errorText, useProvider } from '../../core/state';
+import { target, useWriteAction } from '../../core/state/write_action';
 import { AsyncValueView } from '../../core/ui/async_value_view';
-import { BusyButton } from '../../core/ui/busy_button';
+import Button from '@mui/material/Button';
 import { categoriesProvider, productProvider, productsProvider } from '../dashboard/data_providers';
 import { CloseButton, PageScaffold } from '../dashboard/shared_widgets';
 import { useCategoryManager } from './category_manager_sheet';
-import { FIELD_WIDTH, InventoryField, ResponsiveFields, SectionCard } from './inventory_fields';
+import { FIELD_WIDTH, ResponsiveFields, SectionCard, WIDE_FIELD_WIDTH } from './inventory_fields';
+import { FormField } from '../../core/ui/form_field';
+import { decimalField } from '../../core/ui/input_filters';
 import {
   buildProductPayload,
   EMPTY_PRODUCT_FORM,
@@ -53,7 +54,16 @@ import {
   validateRequired,
   type ProductFormValues,
 } from './inventory_rules';
-import { useMounted } from '../../core/ui/use_mounted';
+
+// FormField takes an error text or nothing; the rules answer true when the text is fine.
+const requiredError = (v: string) => {
+  const r = validateRequired(v);
+  return r === true ? undefined : r;
+};
+const numberError = (v: string) => {
+  const r = validateNumberText(v);
+  return r === true ? undefined : r;
+};
 
 /** "/inventory/new" (no id) and "/inventory/:id/edit". */
 export function ProductFormScreen({ productId }: { productId?: number }) {
@@ -83,11 +93,6 @@ function EditBody({ productId }: { productId: number }) {
 function ProductForm({ productId, initial }: { productId?: number; initial: ProductFormValues }) {
   const isEdit = productId !== undefined;
   const navigate = useNavigate();
-  const repository = useRetailerRepository();
-  const invalidate = useInvalidate();
-  const { enqueueSnackbar } = useSnackbar();
-  const mounted = useMounted();
-  const [saving, setSaving] = useState(false);
   const { control, handleSubmit, getValues, setValue } = useForm<ProductFormValues>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
@@ -100,86 +105,48 @@ function ProductForm({ productId, initial }: { productId?: number; initial: Prod
     setValue('barcode', generateProductBarcode(sku, name, Date.now()));
   };
 
-  const save = async (values: ProductFormValues) => {
-    setSaving(true);
-    try {
-      const body = buildProductPayload(values, categoryKnown.current);
-      if (productId === undefined) {
-        await repository.createProduct(body);
-      } else {
-        await repository.updateProduct(productId, body);
-        void invalidate(productProvider, productId);
-      }
-      void invalidate(productsProvider);
-      if (mounted.current) {
-        void navigate(isEdit ? `/inventory/${productId}` : '/inventory', { replace: true });
-      }
-    } catch (error) {
-      if (mounted.current) enqueueSnackbar(errorText(error));
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  };
-
-  const text = (
-    name: keyof ProductFormValues & string,
-    label: string,
-    icon: React.ReactNode,
-    helper: string,
-    opts: {
-      number?: boolean;
-      wide?: boolean;
-      rows?: number;
-      required?: boolean;
-      end?: React.ReactNode;
-    } = {},
-  ) => (
-    <Controller
-      key={name}
-      name={name}
-      control={control}
-      rules={{
-        validate: (v) => {
-          const t = typeof v === 'string' ? v : '';
-          if (opts.required) return validateRequired(t);
-          if (opts.number) return validateNumberText(t);
-          return true;
-        },
-      }}
-      render={({ field, fieldState }) => (
-        <InventoryField
-          label={label}
-          icon={icon}
-          helper={helper}
-          name={field.name}
-          value={typeof field.value === 'string' ? field.value : ''}
-          onChange={field.onChange}
-          onBlur={field.onBlur}
-          inputRef={field.ref}
-          number={opts.number}
-          wide={opts.wide}
-          rows={opts.rows}
-          end={opts.end}
-          error={fieldState.error?.message}
-        />
-      )}
-    />
-  );
+  const save = useWriteAction<ProductFormValues>({
+    write: async (repository, values) => {
+      // An edit sends a cleared text as ""; a new product leaves empty texts out.
+      const body = buildProductPayload(values, categoryKnown.current, isEdit ? initial : null);
+      if (productId === undefined) await repository.createProduct(body);
+      else await repository.updateProduct(productId, body);
+    },
+    invalidates: () => [
+      ...(productId === undefined ? [] : [target(productProvider, productId)]),
+      target(productsProvider),
+    ],
+    onSuccess: () =>
+      void navigate(isEdit ? `/inventory/${productId}` : '/inventory', { replace: true }),
+  });
 
   return (
     <Box
       component="form"
       noValidate
       aria-label={isEdit ? 'Edit Product' : 'New Product'}
-      onSubmit={(e) => void handleSubmit(save)(e)}
+      onSubmit={(e) => void handleSubmit((values) => save.run(values))(e)}
       sx={{ height: '100%', overflowY: 'auto', pb: 2 }}
     >
       <SectionCard title="Identity" icon={<LocalOfferIcon />}>
         <ResponsiveFields gap={14}>
-          {text('name', 'Product name', <LocalOfferIcon />, 'Customer-facing product name.', {
-            required: true,
-          })}
-          {text('brand', 'Brand', <BusinessIcon />, 'Manufacturer or private label name.')}
+          <FormField
+            control={control}
+            name="name"
+            label="Product name"
+            icon={<LocalOfferIcon />}
+            helper="Customer-facing product name."
+            width={FIELD_WIDTH}
+            validate={requiredError}
+          />
+          <FormField
+            control={control}
+            name="brand"
+            label="Brand"
+            icon={<BusinessIcon />}
+            helper="Manufacturer or private label name."
+            width={FIELD_WIDTH}
+          />
           <CategoryField
             control={control}
             onKnown={(known) => {
@@ -190,102 +157,130 @@ function ProductForm({ productId, initial }: { productId?: number; initial: Prod
               setValue('category', id);
             }}
           />
-          {text(
-            'description',
-            'Description',
-            <NotesIcon />,
-            'Short internal or customer-visible description.',
-            {
-              wide: true,
-              rows: 3,
-            },
-          )}
+          <FormField
+            control={control}
+            name="description"
+            label="Description"
+            icon={<NotesIcon />}
+            helper="Short internal or customer-visible description."
+            width={WIDE_FIELD_WIDTH}
+            rows={3}
+          />
         </ResponsiveFields>
       </SectionCard>
 
       <SectionCard title="Codes" icon={<QrCodeIcon />}>
         <ResponsiveFields gap={14}>
-          {text('sku', 'SKU', <TagIcon />, 'Leave blank to derive from product name.')}
-          {text(
-            'barcode',
-            'Barcode',
-            <QrCodeIcon />,
-            'Scan/enter manufacturer code or generate one.',
-            {
-              end: (
-                <Tooltip title="Generate barcode">
-                  <IconButton aria-label="Generate barcode" edge="end" onClick={generateBarcode}>
-                    <AutoAwesomeIcon />
-                  </IconButton>
-                </Tooltip>
-              ),
-            },
-          )}
-          {text('hsnCode', 'HSN code', <ReceiptIcon />, 'GST classification code when applicable.')}
+          <FormField
+            control={control}
+            name="sku"
+            label="SKU"
+            icon={<TagIcon />}
+            helper="Leave blank to derive from product name."
+            width={FIELD_WIDTH}
+          />
+          <FormField
+            control={control}
+            name="barcode"
+            label="Barcode"
+            icon={<QrCodeIcon />}
+            helper="Scan/enter manufacturer code or generate one."
+            width={FIELD_WIDTH}
+            end={
+              <Tooltip title="Generate barcode">
+                <IconButton aria-label="Generate barcode" edge="end" onClick={generateBarcode}>
+                  <AutoAwesomeIcon />
+                </IconButton>
+              </Tooltip>
+            }
+          />
+          <FormField
+            control={control}
+            name="hsnCode"
+            label="HSN code"
+            icon={<ReceiptIcon />}
+            helper="GST classification code when applicable."
+            width={FIELD_WIDTH}
+          />
         </ResponsiveFields>
       </SectionCard>
 
       <SectionCard title="Pricing & Tax" icon={<CurrencyRupeeIcon />}>
         <ResponsiveFields gap={14}>
-          {text('mrp', 'MRP', <CurrencyRupeeIcon />, 'Maximum retail price.', { number: true })}
-          {text('purchasePrice', 'Purchase price', <ShoppingBagIcon />, 'Your buying cost.', {
-            number: true,
-          })}
-          {text('sellingPrice', 'Selling price', <PaymentsIcon />, 'Default customer sale price.', {
-            number: true,
-          })}
-          {text('taxPercent', 'Tax %', <PercentIcon />, 'GST/tax percentage.', { number: true })}
+          <FormField
+            control={control}
+            name="mrp"
+            label="MRP"
+            icon={<CurrencyRupeeIcon />}
+            helper="Maximum retail price."
+            width={FIELD_WIDTH}
+            {...decimalField}
+            validate={numberError}
+          />
+          <FormField
+            control={control}
+            name="purchasePrice"
+            label="Purchase price"
+            icon={<ShoppingBagIcon />}
+            helper="Your buying cost."
+            width={FIELD_WIDTH}
+            {...decimalField}
+            validate={numberError}
+          />
+          <FormField
+            control={control}
+            name="sellingPrice"
+            label="Selling price"
+            icon={<PaymentsIcon />}
+            helper="Default customer sale price."
+            width={FIELD_WIDTH}
+            {...decimalField}
+            validate={numberError}
+          />
+          <FormField
+            control={control}
+            name="taxPercent"
+            label="Tax %"
+            icon={<PercentIcon />}
+            helper="GST/tax percentage."
+            width={FIELD_WIDTH}
+            {...decimalField}
+            validate={numberError}
+          />
         </ResponsiveFields>
       </SectionCard>
 
       <SectionCard title="Stock" icon={<InventoryIcon />}>
         <ResponsiveFields gap={14}>
-          <Controller
-            name="unit"
+          <UnitField control={control} />
+          <FormField
             control={control}
-            render={({ field }) => (
-              <TextField
-                select
-                label="Unit"
-                helperText="Base selling/inventory unit."
-                value={field.value}
-                onChange={(e) => field.onChange(e.target.value)}
-                sx={{ width: FIELD_WIDTH, maxWidth: '100%' }}
-                slotProps={{
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <StraightenIcon />
-                      </InputAdornment>
-                    ),
-                  },
-                }}
-              >
-                {/* A stored unit outside the list still shows. */}
-                {(UNIT_OPTIONS as readonly string[]).includes(field.value) ? null : (
-                  <MenuItem value={field.value}>{field.value}</MenuItem>
-                )}
-                {UNIT_OPTIONS.map((u) => (
-                  <MenuItem key={u} value={u}>
-                    {u}
-                  </MenuItem>
-                ))}
-              </TextField>
-            )}
+            name="quantity"
+            label="Quantity"
+            icon={<InventoryIcon />}
+            helper="Current stock on hand."
+            width={FIELD_WIDTH}
+            {...decimalField}
+            validate={numberError}
           />
-          {text('quantity', 'Quantity', <InventoryIcon />, 'Current stock on hand.', {
-            number: true,
-          })}
-          {text(
-            'lowStockThreshold',
-            'Low stock threshold',
-            <WarningAmberIcon />,
-            'Alert level for replenishment.',
-            {
-              number: true,
-            },
-          )}
-          {text('location', 'Location', <ShelvesIcon />, 'Rack, aisle, shelf, or store zone.')}
+          <FormField
+            control={control}
+            name="lowStockThreshold"
+            label="Low stock threshold"
+            icon={<WarningAmberIcon />}
+            helper="Alert level for replenishment."
+            width={FIELD_WIDTH}
+            {...decimalField}
+            validate={numberError}
+          />
+          <FormField
+            control={control}
+            name="location"
+            label="Location"
+            icon={<ShelvesIcon />}
+            helper="Rack, aisle, shelf, or store zone."
+            width={FIELD_WIDTH}
+          />
         </ResponsiveFields>
       </SectionCard>
 
@@ -310,11 +305,36 @@ function ProductForm({ productId, initial }: { productId?: number; initial: Prod
 
       <Box sx={{ height: 10 }} />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <BusyButton type="submit" variant="contained" busy={saving} startIcon={<SaveIcon />}>
+        <Button type="submit" variant="contained" loading={save.pending} startIcon={<SaveIcon />}>
           {isEdit ? 'Update product' : 'Create product'}
-        </BusyButton>
+        </Button>
       </Box>
     </Box>
+  );
+}
+
+function UnitField({ control }: { control: Control<ProductFormValues> }) {
+  const unit = useWatch({ control, name: 'unit' });
+  return (
+    <FormField
+      control={control}
+      name="unit"
+      label="Unit"
+      icon={<StraightenIcon />}
+      helper="Base selling/inventory unit."
+      width={FIELD_WIDTH}
+      select
+    >
+      {/* A stored unit outside the list still shows. */}
+      {(UNIT_OPTIONS as readonly string[]).includes(unit) ? null : (
+        <MenuItem value={unit}>{unit}</MenuItem>
+      )}
+      {UNIT_OPTIONS.map((u) => (
+        <MenuItem key={u} value={u}>
+          {u}
+        </MenuItem>
+      ))}
+    </FormField>
   );
 }
 

@@ -1,6 +1,7 @@
-import { useState, type ReactElement } from 'react';
-import { useSnackbar } from 'notistack';
+import type { ReactElement } from 'react';
+import { useForm, useWatch } from 'react-hook-form';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
@@ -22,13 +23,14 @@ import StyleIcon from '@mui/icons-material/Style';
 import TagIcon from '@mui/icons-material/Tag';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { ProductVariant } from '../../core/api/models';
-import { useRetailerRepository } from '../../core/api/api_context';
-import { errorText, useInvalidate } from '../../core/state';
-import { BusyButton } from '../../core/ui/busy_button';
+import { target, useWriteAction } from '../../core/state/write_action';
+import { FormField } from '../../core/ui/form_field';
+import { decimalField } from '../../core/ui/input_filters';
+import { useSheet } from '../../core/ui/use_sheet';
 import { productProvider, variantsProvider } from '../dashboard/data_providers';
-import { InventoryField, ResponsiveFields, WIDE_FIELD_WIDTH } from './inventory_fields';
+import { FIELD_WIDTH, ResponsiveFields, WIDE_FIELD_WIDTH } from './inventory_fields';
 import {
-  _parseColor,
+  parseColor,
   buildVariantPayload,
   COLOR_PRESETS,
   EMPTY_VARIANT_FORM,
@@ -37,12 +39,12 @@ import {
   seedVariantForm,
   type VariantFormValues,
 } from './inventory_rules';
-import { BottomSheet } from '../../core/ui/confirm_dialog';
-import { useShown } from '../../core/ui/use_mounted';
+import { BottomSheet } from '../../core/ui/bottom_sheet';
 
-type EditorState =
-  | { open: false; productId: number; variant: ProductVariant | null; opening: number }
-  | { open: true; productId: number; variant: ProductVariant | null; opening: number };
+interface EditorPayload {
+  productId: number;
+  variant: ProductVariant | null;
+}
 
 /**
  * `showVariantEditor(productId, variant?)` opens the variant editor sheet, in edit mode when a
@@ -52,30 +54,24 @@ export function useVariantEditor(): {
   showVariantEditor: (productId: number, variant?: ProductVariant | null) => void;
   variantEditor: ReactElement;
 } {
-  const [state, setState] = useState<EditorState>({
-    open: false,
-    productId: 0,
-    variant: null,
-    opening: 0,
-  });
-  const close = () => setState((s) => ({ ...s, open: false }));
+  const sheet = useSheet<EditorPayload>();
+  const variant = sheet.payload?.variant ?? null;
   return {
-    showVariantEditor: (productId, variant = null) =>
-      setState((s) => ({ open: true, productId, variant, opening: s.opening + 1 })),
+    showVariantEditor: (productId, next = null) => sheet.show({ productId, variant: next }),
     variantEditor: (
       <BottomSheet
-        open={state.open}
-        onClose={close}
-        label={state.variant ? 'Edit Variant' : 'Add Variant'}
+        open={sheet.open}
+        onClose={sheet.close}
+        label={variant ? 'Edit Variant' : 'Add Variant'}
       >
         {/* Kept while sliding out; a new opening starts from fresh fields. */}
-        {state.opening > 0 && (
+        {sheet.payload && (
           <VariantEditor
-            key={state.opening}
-            productId={state.productId}
-            variant={state.variant}
-            open={state.open}
-            onDone={close}
+            key={sheet.opening}
+            productId={sheet.payload.productId}
+            variant={variant}
+            open={sheet.open}
+            onDone={sheet.close}
           />
         )}
       </BottomSheet>
@@ -94,35 +90,20 @@ function VariantEditor({
   open: boolean;
   onDone: () => void;
 }) {
-  const repository = useRetailerRepository();
-  const invalidate = useInvalidate();
-  const { enqueueSnackbar } = useSnackbar();
-  const shown = useShown(open);
-  const [values, setValues] = useState<VariantFormValues>(() =>
-    variant ? seedVariantForm(variant) : EMPTY_VARIANT_FORM,
-  );
-  const [saving, setSaving] = useState(false);
-  const set = (patch: Partial<VariantFormValues>) => setValues((v) => ({ ...v, ...patch }));
-  const field = (key: keyof Omit<VariantFormValues, 'isActive'>) => ({
-    value: values[key],
-    onChange: (text: string) => set({ [key]: text }),
+  const { control, handleSubmit, getValues, setValue } = useForm<VariantFormValues>({
+    defaultValues: variant ? seedVariantForm(variant) : EMPTY_VARIANT_FORM,
   });
-
-  const save = async () => {
-    setSaving(true);
-    try {
+  const save = useWriteAction<VariantFormValues>({
+    write: async (repository, values) => {
       const body = buildVariantPayload(productId, values, Date.now());
       if (variant === null) await repository.createVariant(body);
       else await repository.updateVariant(variant.id, body);
-      void invalidate(variantsProvider, productId);
-      void invalidate(productProvider, productId);
-      if (shown()) onDone();
-    } catch (error) {
-      if (shown()) enqueueSnackbar(errorText(error));
-    } finally {
-      if (shown()) setSaving(false);
-    }
-  };
+    },
+    invalidates: () => [target(variantsProvider, productId), target(productProvider, productId)],
+    onSuccess: onDone,
+    shown: open,
+  });
+  const isActive = useWatch({ control, name: 'isActive' });
 
   return (
     <Box sx={{ px: 2, pt: 2, pb: 2, overflowY: 'auto', minHeight: 0 }}>
@@ -131,45 +112,54 @@ function VariantEditor({
       </Typography>
       <Box sx={{ height: 14 }} />
       <ResponsiveFields gap={12}>
-        <InventoryField
+        <FormField
+          control={control}
+          name="name"
           label="Variant name"
           icon={<StyleIcon />}
           helper="Example: Red / XL / 128GB."
-          {...field('name')}
+          width={FIELD_WIDTH}
         />
-        <InventoryField
+        <FormField
+          control={control}
+          name="size"
           label="Size"
           icon={<StraightenIcon />}
           helper="Size, capacity, weight, or pack count."
-          {...field('size')}
+          width={FIELD_WIDTH}
         />
-        <InventoryField
+        <FormField
+          control={control}
+          name="model"
           label="Model"
           icon={<DevicesIcon />}
           helper="Model or series name."
-          {...field('model')}
+          width={FIELD_WIDTH}
         />
-        <InventoryField
+        <FormField
+          control={control}
+          name="sku"
           label="Variant SKU"
           icon={<TagIcon />}
           helper="Leave blank for backend generation."
-          {...field('sku')}
+          width={FIELD_WIDTH}
         />
-        <InventoryField
+        <FormField
+          control={control}
+          name="barcode"
           label="Barcode"
           icon={<QrCodeIcon />}
           helper="Variant-specific scan code."
-          {...field('barcode')}
+          width={FIELD_WIDTH}
           end={
             <Tooltip title="Generate barcode">
               <IconButton
                 aria-label="Generate barcode"
                 edge="end"
-                onClick={() =>
-                  set({
-                    barcode: generateVariantBarcode(productId, values.sku, values.name, Date.now()),
-                  })
-                }
+                onClick={() => {
+                  const { sku, name } = getValues();
+                  setValue('barcode', generateVariantBarcode(productId, sku, name, Date.now()));
+                }}
               >
                 <AutoAwesomeIcon />
               </IconButton>
@@ -179,21 +169,21 @@ function VariantEditor({
         <Box sx={{ width: WIDE_FIELD_WIDTH, maxWidth: '100%' }}>
           <Stack direction="row" spacing={1.5}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <InventoryField
-                fill
+              <FormField
+                control={control}
+                name="colorName"
                 label="Colour name"
                 icon={<PaletteIcon />}
                 helper="Searchable display name such as Ocean Blue."
-                {...field('colorName')}
               />
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <InventoryField
-                fill
+              <FormField
+                control={control}
+                name="colorCode"
                 label="Hex colour"
                 icon={<FormatColorFillIcon />}
                 helper="#RRGGBB colour code."
-                {...field('colorCode')}
               />
             </Box>
           </Stack>
@@ -205,14 +195,17 @@ function VariantEditor({
             aria-label="Preset colours"
           >
             {COLOR_PRESETS.map((preset) => {
-              const rgb = _parseColor(preset.code);
+              const rgb = parseColor(preset.code);
               return (
                 <Tooltip key={preset.name} title={preset.name}>
                   <Box
                     component="button"
                     type="button"
                     aria-label={preset.name}
-                    onClick={() => set({ colorName: preset.name, colorCode: preset.code })}
+                    onClick={() => {
+                      setValue('colorName', preset.name);
+                      setValue('colorCode', preset.code);
+                    }}
                     sx={(t) => ({
                       width: 32,
                       height: 32,
@@ -235,58 +228,68 @@ function VariantEditor({
             })}
           </Stack>
         </Box>
-        <InventoryField
+        <FormField
+          control={control}
+          name="mrp"
           label="Variant MRP"
           icon={<CurrencyRupeeIcon />}
           helper="Optional override."
-          number
-          {...field('mrp')}
+          {...decimalField}
+          width={FIELD_WIDTH}
         />
-        <InventoryField
+        <FormField
+          control={control}
+          name="selling"
           label="Selling price"
           icon={<PaymentsIcon />}
           helper="Optional override."
-          number
-          {...field('selling')}
+          {...decimalField}
+          width={FIELD_WIDTH}
         />
-        <InventoryField
+        <FormField
+          control={control}
+          name="qty"
           label="Quantity"
           icon={<InventoryIcon />}
           helper="Variant stock quantity."
-          number
-          {...field('qty')}
+          {...decimalField}
+          width={FIELD_WIDTH}
         />
-        <InventoryField
+        <FormField
+          control={control}
+          name="low"
           label="Low stock threshold"
           icon={<WarningAmberIcon />}
           helper="Variant reorder alert."
-          number
-          {...field('low')}
+          {...decimalField}
+          width={FIELD_WIDTH}
         />
-        <InventoryField
+        <FormField
+          control={control}
+          name="location"
           label="Location"
           icon={<ShelvesIcon />}
           helper="Rack or shelf for this variant."
-          {...field('location')}
+          width={FIELD_WIDTH}
         />
       </ResponsiveFields>
       <FormControlLabel
         sx={{ mx: 0, mt: 1, display: 'flex', justifyContent: 'space-between' }}
         labelPlacement="start"
         control={
-          <Switch checked={values.isActive} onChange={(e) => set({ isActive: e.target.checked })} />
+          <Switch checked={isActive} onChange={(e) => setValue('isActive', e.target.checked)} />
         }
         label="Active variant"
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '12px' }}>
-        <BusyButton
+        <Button
           variant="contained"
-          busy={saving}
+          loading={save.pending}
           startIcon={<SaveIcon />}
-          onClick={() => void save()}
+          onClick={() => void handleSubmit((values) => save.run(values))()}
         >
           {variant ? 'Update variant' : 'Create variant'}
-        </BusyButton>
+        </Button>
       </Box>
     </Box>
   );

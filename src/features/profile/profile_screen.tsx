@@ -37,7 +37,7 @@ import { useAuthController, useAuthState } from '../auth/auth_controller';
 import { walletProvider } from '../dashboard/data_providers';
 import { moneyFormat } from '../../core/ui/formats';
 import { PageScaffold } from '../dashboard/shared_widgets';
-import { useMounted } from '../../core/ui/use_mounted';
+import { useWriteAction } from '../../core/state/write_action';
 
 /** Company name, else the person's name, else "Retailer". */
 export function settingsDisplayName(user: AppUser | null): string {
@@ -166,7 +166,6 @@ function SwitchRow({
 /** Who is signed in, the wallet, profile and QR, dark mode, the app lock and sign-out. */
 export function SettingsScreen() {
   const navigate = useNavigate();
-  const mounted = useMounted();
   const auth = useAuthState();
   const authActions = useAuthController();
   const wallet = useProvider(walletProvider);
@@ -184,27 +183,39 @@ export function SettingsScreen() {
 
   const _showSetLockDialog = () => setLockDialog('setLock');
 
-  const _confirmDeviceLock = async (): Promise<boolean> => {
+  /**
+   * 'yes' when the user authenticated; 'no lock' when the device cannot authenticate at all;
+   * 'address' when the browser refuses device authentication at this address.
+   */
+  const _confirmDeviceLock = async (): Promise<'yes' | 'no' | 'no lock' | 'address'> => {
     try {
-      if (!(await deviceAuth.isSupported())) {
-        if (mounted.current) _showSetLockDialog();
-        return false;
-      }
-      return await deviceAuth.authenticate(confirmLockReason);
+      if (!(await deviceAuth.isSupported())) return 'no lock';
+      return (await deviceAuth.authenticate(confirmLockReason)) ? 'yes' : 'no';
     } catch (error) {
-      if (mounted.current) {
-        if (error instanceof DeviceAuthAddressError) setLockDialog('address');
-        else _showSetLockDialog();
-      }
-      return false;
+      return error instanceof DeviceAuthAddressError ? 'address' : 'no lock';
     }
   };
 
-  const _setAppLock = async (enabled: boolean) => {
-    if (enabled && !(await _confirmDeviceLock())) return;
-    await secureStore.write(appLockEnabledKey, enabled ? 'true' : 'false');
-    await lockProvider.invalidate();
-  };
+  const setAppLock = useWriteAction<boolean, 'stored' | 'no' | 'no lock' | 'address'>({
+    write: async (_repository, enabled) => {
+      if (enabled) {
+        const answer = await _confirmDeviceLock();
+        if (answer !== 'yes') return answer;
+      }
+      await secureStore.write(appLockEnabledKey, enabled ? 'true' : 'false');
+      await lockProvider.invalidate();
+      return 'stored';
+    },
+    // Runs only while the page is still shown.
+    onSuccess: (outcome) => {
+      if (outcome === 'no lock') _showSetLockDialog();
+      if (outcome === 'address') setLockDialog('address');
+    },
+  });
+  const setDarkMode = useWriteAction<boolean>({
+    write: (_repository, on) => themeController.setDarkMode(on),
+  });
+  const logout = useWriteAction({ write: () => authActions.logout() });
 
   return (
     <PageScaffold title="Settings">
@@ -229,7 +240,7 @@ export function SettingsScreen() {
           subtitle="Switch between light and dark mode"
           checked={dark}
           disabled={themeMode.state === 'loading'}
-          onChange={(on) => void themeController.setDarkMode(on).catch(() => undefined)}
+          onChange={(on) => setDarkMode.run(on)}
         />
         <SwitchRow
           icon={<FingerprintIcon />}
@@ -237,13 +248,14 @@ export function SettingsScreen() {
           subtitle="Use device lock when enabled"
           checked={lock.state === 'data' ? lock.value : false}
           disabled={lock.state === 'loading'}
-          onChange={(on) => void _setAppLock(on).catch(() => undefined)}
+          onChange={(on) => setAppLock.run(on)}
         />
         <Box sx={{ height: 8 }} />
         <Button
           variant="contained"
           startIcon={<LogoutIcon />}
-          onClick={() => void authActions.logout()}
+          loading={logout.pending}
+          onClick={() => logout.run()}
           sx={{
             bgcolor: 'error.main',
             color: 'error.contrastText',

@@ -9,6 +9,7 @@ import { createWebPrint } from './print';
 import { createWebImagePicker } from './image_picker';
 import { createWebLocation } from './location';
 import { createWebGeocoder } from './geocoder';
+import { createWebReceiptPrinter } from './receipt_printer';
 
 /** The browser's implementation of every platform service, made once at start. */
 export function createWebAdapters({ geocoderUrl }: { geocoderUrl: string }): PlatformAdapters {
@@ -24,5 +25,6 @@ export function createWebAdapters({ geocoderUrl }: { geocoderUrl: string }): Pla
     imagePicker: createWebImagePicker(),
     location: createWebLocation(),
     geocoder: createWebGeocoder({ baseUrl: geocoderUrl }),
+    receiptPrinter: createWebReceiptPrinter(),
   };
 }

@@ -405,3 +405,62 @@ describe('AuthRepository', () => {
     expect(backend.requests[0]?.body).toContain('shop@upi');
   });
 });
+
+describe('lists that go on', () => {
+  it.each<[string, unknown, number | undefined, number | null]>([
+    [
+      'a next link gives its page number',
+      { count: 250, next: 'http://h/api/x/?page=2', results: [{ id: 1 }] },
+      undefined,
+      2,
+    ],
+    [
+      'a next link on another host gives only its number',
+      { count: 250, next: 'https://elsewhere.example/?page_size=100&page=3', results: [{ id: 1 }] },
+      2,
+      3,
+    ],
+    [
+      'a relative next link is read too',
+      { count: 250, next: '?page=4', results: [{ id: 1 }] },
+      3,
+      4,
+    ],
+    ['no next link: the last page', { count: 250, next: null, results: [{ id: 1 }] }, 3, null],
+    [
+      'a next link without a page number is not followed',
+      { count: 250, next: 'http://h/?offset=100', results: [{ id: 1 }] },
+      undefined,
+      null,
+    ],
+    [
+      'a next link back to an earlier page is not followed',
+      { count: 250, next: 'http://h/?page=2', results: [{ id: 1 }] },
+      2,
+      null,
+    ],
+    [
+      'a page number in text form only',
+      { count: 250, next: 'http://h/?page=2x', results: [{ id: 1 }] },
+      undefined,
+      null,
+    ],
+    ['a bare list has no next page', [{ id: 1 }], undefined, null],
+  ])('%s', async (_name, body, page, nextPage) => {
+    const { retailer } = setUp();
+    backend.answer('get', 'billing/bills/', body as never);
+    const bills = await retailer.bills({ ordering: '-created_at', page });
+    expect(bills.nextPage).toBe(nextPage);
+  });
+
+  it('asks for a later page with the same query, and for the first one exactly as before', async () => {
+    const { retailer } = setUp();
+    backend.answer('get', 'inventory/products/', { count: 1, results: [] });
+    await retailer.products({ isActive: true, ordering: '-created_at', search: 'pen', page: 1 });
+    await retailer.products({ isActive: true, ordering: '-created_at', search: 'pen', page: 3 });
+    expect(backend.requests.map((r) => r.query)).toEqual([
+      { page_size: '100', search: 'pen', ordering: '-created_at', is_active: 'true' },
+      { page_size: '100', search: 'pen', ordering: '-created_at', is_active: 'true', page: '3' },
+    ]);
+  });
+});

@@ -46,13 +46,22 @@ function listOf<T>(fromJson: (json: JsonMap) => T): (body: unknown) => T[] {
 
 /**
  * One page of a list with the backend's total: the list as received, plus `total`, the
- * answer's "count" when it carries one, else the number of items received.
+ * answer's "count" when it carries one, else the number of items received, and `nextPage`,
+ * the page number of the answer's "next" link (null when there is none to follow).
  */
-export type ListPage<T> = T[] & { readonly total: number };
+export type ListPage<T> = T[] & { readonly total: number; readonly nextPage: number | null };
 
 /** A list page holding these items of that total (never less than the items held). */
-export function listPage<T>(items: T[], total: number = items.length): ListPage<T> {
-  return Object.assign(items, { total: Math.max(total, items.length) });
+export function listPage<T>(
+  items: T[],
+  total: number = items.length,
+  nextPage: number | null = null,
+): ListPage<T> {
+  // Not enumerable: a page still compares equal to a plain list of the same records.
+  return Object.defineProperties(items, {
+    total: { value: Math.max(total, items.length), enumerable: false },
+    nextPage: { value: nextPage, enumerable: false },
+  }) as ListPage<T>;
 }
 
 /** The "count" of a paginated answer: a JSON integer of 0 or more, else none. */
@@ -62,12 +71,37 @@ function pageCount(body: unknown): number | null {
   return typeof count === 'number' && Number.isSafeInteger(count) && count >= 0 ? count : null;
 }
 
-/** Reads a list answer like `listOf`, keeping the paginated answer's total. */
-function pageOf<T>(fromJson: (json: JsonMap) => T): (body: unknown) => ListPage<T> {
+/**
+ * The page number of a paginated answer's "next" link, when it names one after `current`.
+ * Only the number is taken: the next page is asked for through the same call, never by
+ * fetching the link itself, which could point at any host.
+ */
+function nextPageNumber(body: unknown, current: number): number | null {
+  if (!isJsonMap(body) || !Array.isArray(body['results'])) return null;
+  const next = body['next'];
+  if (typeof next !== 'string' || next.trim() === '') return null;
+  let page: string | null;
+  try {
+    page = new URL(next, 'http://next.invalid/').searchParams.get('page');
+  } catch {
+    return null;
+  }
+  if (page === null || !/^\d{1,9}$/.test(page)) return null;
+  const n = Number(page);
+  return n > current ? n : null;
+}
+
+/** Reads a list answer like `listOf`, keeping the paginated answer's total and next page. */
+function pageOf<T>(fromJson: (json: JsonMap) => T, page = 1): (body: unknown) => ListPage<T> {
   return (body) => {
     const items = listOf(fromJson)(body);
-    return listPage(items, pageCount(body) ?? items.length);
+    return listPage(items, pageCount(body) ?? items.length, nextPageNumber(body, page));
   };
+}
+
+/** The page asked for: absent for the first, so that first requests stay as they were. */
+function laterPage(query: QueryBuilder, page: number | undefined): QueryBuilder {
+  return page !== undefined && page > 1 ? query.fixed('page', page) : query;
 }
 
 /** The answer is not read at all. */
@@ -167,24 +201,32 @@ export interface ProductQuery {
   readonly ordering?: string;
   readonly search?: string;
   readonly unit?: string;
+  /** A later page (2 or more); the first is asked for without one. */
+  readonly page?: number;
 }
 
 export interface BillQuery {
   readonly ordering?: string;
   readonly search?: string;
   readonly status?: string;
+  /** A later page (2 or more); the first is asked for without one. */
+  readonly page?: number;
 }
 
 export interface MarketProductQuery {
   readonly category?: number | null;
   readonly ordering?: string;
   readonly search?: string;
+  /** A later page (2 or more); the first is asked for without one. */
+  readonly page?: number;
 }
 
 export interface OrderQuery {
   readonly ordering?: string;
   readonly search?: string;
   readonly status?: string;
+  /** A later page (2 or more); the first is asked for without one. */
+  readonly page?: number;
 }
 
 export interface NotificationQuery {
@@ -192,6 +234,8 @@ export interface NotificationQuery {
   readonly type?: string;
   readonly ordering?: string;
   readonly search?: string;
+  /** A later page (2 or more); the first is asked for without one. */
+  readonly page?: number;
 }
 
 /** Every retailer operation of the backend; keeps no state. */
@@ -231,11 +275,16 @@ export class RetailerRepository {
     return this.client.deleteData(`inventory/categories/${id}/`, nothing);
   }
 
-  products({ isActive, isEcommerceEnabled, ordering, search, unit }: ProductQuery = {}): Promise<
-    ListPage<Product>
-  > {
-    return this.client.getData('inventory/products/', pageOf(Product.fromJson), {
-      query: q()
+  products({
+    isActive,
+    isEcommerceEnabled,
+    ordering,
+    search,
+    unit,
+    page,
+  }: ProductQuery = {}): Promise<ListPage<Product>> {
+    return this.client.getData('inventory/products/', pageOf(Product.fromJson, page), {
+      query: laterPage(q(), page)
         .fixed('page_size', 100)
         .whenNotEmpty('search', search)
         .whenNotEmpty('ordering', ordering)
@@ -286,9 +335,9 @@ export class RetailerRepository {
 
   // Billing
 
-  bills({ ordering, search, status }: BillQuery = {}): Promise<ListPage<Bill>> {
-    return this.client.getData('billing/bills/', pageOf(Bill.fromJson), {
-      query: q()
+  bills({ ordering, search, status, page }: BillQuery = {}): Promise<ListPage<Bill>> {
+    return this.client.getData('billing/bills/', pageOf(Bill.fromJson, page), {
+      query: laterPage(q(), page)
         .fixed('page_size', 100)
         .whenNotEmpty('search', search)
         .whenNotEmpty('ordering', ordering)
@@ -315,9 +364,11 @@ export class RetailerRepository {
 
   // Marketplace, cart and orders
 
-  marketProducts({ category, ordering, search }: MarketProductQuery = {}): Promise<Product[]> {
-    return this.client.getData('ecommerce/products/', listOf(Product.fromJson), {
-      query: q()
+  marketProducts({ category, ordering, search, page }: MarketProductQuery = {}): Promise<
+    ListPage<Product>
+  > {
+    return this.client.getData('ecommerce/products/', pageOf(Product.fromJson, page), {
+      query: laterPage(q(), page)
         .fixed('page_size', 100)
         .whenNotEmpty('search', search)
         .whenNotEmpty('ordering', ordering)
@@ -362,9 +413,9 @@ export class RetailerRepository {
     return this.client.postData('ecommerce/cart/checkout/', body, record(OrderInfo.fromJson));
   }
 
-  orders({ ordering, search, status }: OrderQuery = {}): Promise<OrderInfo[]> {
-    return this.client.getData('ecommerce/orders/', listOf(OrderInfo.fromJson), {
-      query: q()
+  orders({ ordering, search, status, page }: OrderQuery = {}): Promise<ListPage<OrderInfo>> {
+    return this.client.getData('ecommerce/orders/', pageOf(OrderInfo.fromJson, page), {
+      query: laterPage(q(), page)
         .fixed('page_size', 100)
         .whenNotEmpty('search', search)
         .whenNotEmpty('ordering', ordering)
@@ -423,14 +474,14 @@ export class RetailerRepository {
     });
   }
 
-  notifications({ isRead, type, ordering, search }: NotificationQuery = {}): Promise<
-    RetailNotification[]
+  notifications({ isRead, type, ordering, search, page }: NotificationQuery = {}): Promise<
+    ListPage<RetailNotification>
   > {
     return this.client.getData(
       'notifications/notifications/',
-      listOf(RetailNotification.fromJson),
+      pageOf(RetailNotification.fromJson, page),
       {
-        query: q()
+        query: laterPage(q(), page)
           .fixed('page_size', 100)
           .whenNotEmpty('search', search)
           .whenNotEmpty('notification_type', type)

@@ -1,14 +1,19 @@
 export { dataValue, errorText, errorValue, loadingValue, type AsyncValue } from './async_value';
 export { createFilterHolder, type FilterHolder } from './filter_holder';
 export {
+  defineListProvider,
   defineProvider,
   invalidateProvider,
   LoginRequiredError,
   loginRequiredMessage,
   providerQueryKey,
   useInvalidate,
+  useListProvider,
   useProvider,
   type FetchArgs,
+  type ListProgress,
+  type ListProvider,
+  type ListValue,
   type Invalidate,
   type Provider,
   type ProviderOptions,

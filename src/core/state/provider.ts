@@ -1,7 +1,13 @@
-import { useMemo } from 'react';
-import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo } from 'react';
+import {
+  useInfiniteQuery,
+  useQuery,
+  useQueryClient,
+  type InfiniteData,
+  type QueryClient,
+} from '@tanstack/react-query';
 import { createStore, useStore, type StoreApi } from 'zustand';
-import type { RetailerRepository } from '../api/repositories';
+import { listPage, type ListPage, type RetailerRepository } from '../api/repositories';
 import { useRetailerRepository } from '../api/api_context';
 import { dataValue, errorValue, loadingValue, type AsyncValue } from './async_value';
 import type { FilterHolder, HolderEntry } from './filter_holder';
@@ -39,6 +45,8 @@ export interface ProviderOptions<T, K, F> {
 /** A named data provider; `K` is its family key (`void` for none). */
 export interface Provider<T, K = void, F = unknown> {
   readonly name: string;
+  /** 'list' for a list that reaches further pages (see `defineListProvider`). */
+  readonly kind?: 'list';
   readonly options: ProviderOptions<T, K, F>;
   /** The signed-out value, made once. */
   signedOutValue(): AsyncValue<T>;
@@ -78,13 +86,26 @@ export function providerQueryKey(
 export function useProvider<T, F>(provider: Provider<T, void, F>): AsyncValue<T>;
 export function useProvider<T, K, F>(provider: Provider<T, K, F>, key: K): AsyncValue<T>;
 export function useProvider<T, K, F>(provider: Provider<T, K, F>, key?: K): AsyncValue<T> {
+  // A provider's kind never changes, so each caller runs the same hooks on every render.
+  const read = (provider.kind === 'list' ? useListAsValue : useOneValue) as (
+    provider: Provider<T, K, F>,
+    key: K,
+  ) => AsyncValue<T>;
+  return read(provider, key as K);
+}
+
+function useListAsValue<T, F>(provider: ListProvider<T, F>): AsyncValue<ListPage<T>> {
+  return useListValue(provider).value;
+}
+
+function useOneValue<T, K, F>(provider: Provider<T, K, F>, key: K): AsyncValue<T> {
   const { options } = provider;
   const epoch = useSessionEpoch();
   const repository = useRetailerRepository();
   const entry = useStore(
     (options.watch?._entryStore() ?? noFilterStore()) as StoreApi<HolderEntry<F | undefined>>,
   );
-  const familyKey = key as K;
+  const familyKey = key;
   const idle = epoch === null || (options.idleWhen?.(familyKey) ?? false);
   const query = useQuery({
     queryKey: providerQueryKey(provider.name, familyKey, entry.revision, epoch),
@@ -107,17 +128,178 @@ export type Invalidate = {
 
 /**
  * Throws a provider's value away (every key, or the one given); watched values fetch again
- * and the promise ends when they have.
+ * and the promise ends when they have. A list that reaches further pages reloads from its
+ * first page only: the pages after it are dropped first.
  */
 export function invalidateProvider(queryClient: QueryClient): Invalidate {
-  return (provider: { name: string }, key?: unknown) =>
-    queryClient.invalidateQueries({
-      queryKey: key === undefined ? [provider.name] : [provider.name, key ?? null],
-    });
+  return (async (provider: { name: string; kind?: 'list' }, key?: unknown) => {
+    const queryKey = key === undefined ? [provider.name] : [provider.name, key ?? null];
+    if (provider.kind === 'list') {
+      // A next page on its way would otherwise land on top of the reloaded first page.
+      await queryClient.cancelQueries({ queryKey });
+      queryClient.setQueriesData<InfiniteData<unknown, number>>({ queryKey }, (data) =>
+        data && data.pages.length > 1
+          ? { pages: data.pages.slice(0, 1), pageParams: data.pageParams.slice(0, 1) }
+          : data,
+      );
+    }
+    await queryClient.invalidateQueries({ queryKey });
+  });
 }
 
 /** `invalidate(provider, key?)` for pages. */
 export function useInvalidate(): Invalidate {
   const queryClient = useQueryClient();
   return useMemo(() => invalidateProvider(queryClient), [queryClient]);
+}
+
+// Lists that go on: one page at a time, as far as the retailer scrolls.
+
+export interface ListFetchArgs<F> extends FetchArgs<void, F> {
+  /** 1 for the first page, which is asked for exactly as a one-page list is. */
+  readonly page: number;
+}
+
+export interface ListProviderOptions<T, F> {
+  readonly name: string;
+  readonly watch?: FilterHolder<F>;
+  fetch(args: ListFetchArgs<F>): Promise<ListPage<T>>;
+}
+
+/**
+ * A list provider: its value is every page loaded so far as one `ListPage` (the total and
+ * the next page from the latest answer). Without a session it is an empty list.
+ */
+export interface ListProvider<T, F = unknown> extends Provider<ListPage<T>, void, F> {
+  readonly kind: 'list';
+  readonly listOptions: ListProviderOptions<T, F>;
+}
+
+export function defineListProvider<T, F = unknown>(
+  listOptions: ListProviderOptions<T, F>,
+): ListProvider<T, F> {
+  const base = defineProvider<ListPage<T>, void, F>({
+    name: listOptions.name,
+    ...(listOptions.watch ? { watch: listOptions.watch } : {}),
+    signedOut: { value: () => listPage<T>([]) },
+    fetch: (args) => listOptions.fetch({ ...args, page: 1 }),
+  });
+  return { ...base, kind: 'list', listOptions };
+}
+
+/** How far a list has been loaded, for the page that shows it. */
+export interface ListProgress {
+  /** Whether the backend has further pages. */
+  readonly hasMore: boolean;
+  /** How many pages are loaded. */
+  readonly pages: number;
+  /** True while the next page is on its way. */
+  readonly loadingMore: boolean;
+  /** The failure of the last attempt at the next page, if it failed. */
+  readonly moreError: unknown;
+  /** Asks for the next page; ignored while one is on its way or when there is none. */
+  readonly loadMore: () => void;
+}
+
+export interface ListValue<T> {
+  readonly value: AsyncValue<ListPage<T>>;
+  readonly progress: ListProgress;
+}
+
+const idOf = (item: unknown): unknown =>
+  typeof item === 'object' && item !== null && 'id' in item ? (item).id : null;
+
+/**
+ * The pages as one list. A record inserted while the retailer scrolls shifts the pages, so a
+ * record may arrive twice; it is kept where it first appeared.
+ */
+function joinPages<T>(pages: readonly ListPage<T>[]): ListPage<T> {
+  const last = pages[pages.length - 1];
+  if (pages.length === 1 && last) return last;
+  const seen = new Set<unknown>();
+  const items: T[] = [];
+  for (const page of pages) {
+    for (const item of page) {
+      const id = idOf(item);
+      if (id !== null && id !== undefined) {
+        if (seen.has(id)) continue;
+        seen.add(id);
+      }
+      items.push(item);
+    }
+  }
+  return listPage(items, last?.total ?? items.length, last?.nextPage ?? null);
+}
+
+const noProgress: ListProgress = Object.freeze({
+  hasMore: false,
+  pages: 0,
+  loadingMore: false,
+  moreError: null,
+  loadMore: () => undefined,
+});
+
+/** A list provider's value with how far it has been loaded. */
+export function useListProvider<T, F>(provider: ListProvider<T, F>): ListValue<T> {
+  return useListValue(provider);
+}
+
+function useListValue<T, F>(provider: ListProvider<T, F>): ListValue<T> {
+  const { listOptions } = provider;
+  const epoch = useSessionEpoch();
+  const repository = useRetailerRepository();
+  const entry = useStore(
+    (listOptions.watch?._entryStore() ?? noFilterStore()) as StoreApi<HolderEntry<F | undefined>>,
+  );
+  const idle = epoch === null;
+  const query = useInfiniteQuery({
+    queryKey: providerQueryKey(provider.name, undefined, entry.revision, epoch),
+    queryFn: ({ pageParam }) =>
+      listOptions.fetch({
+        repository,
+        key: undefined,
+        filter: entry.record as F,
+        page: pageParam,
+      }),
+    initialPageParam: 1,
+    getNextPageParam: (last: ListPage<T>) => last.nextPage ?? undefined,
+    enabled: !idle,
+  });
+  const { status, data, error, hasNextPage, isFetchingNextPage, isFetchNextPageError } = query;
+  const { fetchNextPage } = query;
+  const joined = useMemo(() => (data ? joinPages(data.pages) : null), [data]);
+  const value = useMemo((): AsyncValue<ListPage<T>> => {
+    if (idle) return provider.signedOutValue();
+    // A failed next page leaves the pages already shown in place.
+    if (joined && (status === 'success' || isFetchNextPageError)) return dataValue(joined);
+    if (status === 'error') return errorValue(error);
+    return loadingValue;
+  }, [idle, provider, status, joined, error, isFetchNextPageError]);
+  const loadMore = useCallback(() => {
+    if (!hasNextPage || isFetchingNextPage) return;
+    void fetchNextPage({ cancelRefetch: false });
+  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
+  const progress = useMemo(
+    (): ListProgress =>
+      idle || value.state !== 'data'
+        ? noProgress
+        : {
+            hasMore: hasNextPage,
+            pages: data?.pages.length ?? 0,
+            loadingMore: isFetchingNextPage,
+            moreError: isFetchNextPageError ? error : null,
+            loadMore,
+          },
+    [
+      idle,
+      value.state,
+      hasNextPage,
+      data,
+      isFetchingNextPage,
+      isFetchNextPageError,
+      error,
+      loadMore,
+    ],
+  );
+  return { value, progress };
 }

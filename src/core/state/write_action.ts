@@ -8,8 +8,7 @@ import { invalidateProvider, type Provider } from './provider';
 
 /** A provider to throw away after a write: the whole provider, or one key of a family. */
 export type InvalidateTarget =
-  | Provider<unknown, never, never>
-  | readonly [Provider<unknown, never, never>, unknown];
+  Provider<unknown, never, never> | readonly [Provider<unknown, never, never>, unknown];
 
 /** Any provider, as an invalidation target. */
 export function target<T, K, F>(provider: Provider<T, K, F>, key?: K): InvalidateTarget {

@@ -8,6 +8,7 @@ import { createFakeAdapters } from '../../core/platform/fakes';
 import {
   errorText,
   useInvalidate,
+  useListProvider,
   useProvider,
   type AsyncValue,
   type Provider,
@@ -371,5 +372,58 @@ describe('filter records', () => {
       type: 'order',
     });
     expect(notices.copyWith({ isRead: null })).toMatchObject({ isRead: null, type: 'order' });
+  });
+});
+
+describe('lists that go on', () => {
+  /** Three pages of bills; the second repeats the first page's last bill, as after an insert. */
+  function answerPages() {
+    backend.answer('get', 'billing/bills/', (r) => {
+      const page = Number(r.query.page ?? '1');
+      const ids = page === 1 ? [1, 2] : page === 2 ? [2, 3] : [4];
+      return {
+        count: 4,
+        next: page < 3 ? `http://elsewhere.example/api/billing/bills/?page=${page + 1}` : null,
+        results: ids.map((id) => ({ id })),
+      };
+    });
+    const adapters = signedInAdapters();
+    return renderHookWithContainer(
+      () => ({ list: useListProvider(billsProvider), invalidate: useInvalidate() }),
+      { adapters },
+    );
+  }
+  const ids = (value: AsyncValue<unknown>) =>
+    value.state === 'data' ? (value.value as { id: number }[]).map((b) => b.id) : value.state;
+
+  it('loads page after page on request, each record once, and reloads from the first page', async () => {
+    const { result } = answerPages();
+    await waitFor(() => expect(ids(result.current.list.value)).toEqual([1, 2]));
+    expect(result.current.list.progress).toMatchObject({ hasMore: true, pages: 1 });
+    act(() => result.current.list.progress.loadMore());
+    await waitFor(() => expect(ids(result.current.list.value)).toEqual([1, 2, 3]));
+    act(() => result.current.list.progress.loadMore());
+    await waitFor(() => expect(ids(result.current.list.value)).toEqual([1, 2, 3, 4]));
+    expect(result.current.list.progress).toMatchObject({ hasMore: false, pages: 3 });
+    // A press with nothing left asks for nothing.
+    act(() => result.current.list.progress.loadMore());
+    await act(() => result.current.invalidate(billsProvider));
+    expect(ids(result.current.list.value)).toEqual([1, 2]);
+    expect(requestsTo('billing/bills/').map((r) => r.query.page ?? '1')).toEqual([
+      '1',
+      '2',
+      '3',
+      '1',
+    ]);
+  });
+
+  it('a failed next page keeps the rows shown and can be asked for again', async () => {
+    const { result } = answerPages();
+    await waitFor(() => expect(ids(result.current.list.value)).toEqual([1, 2]));
+    backend.answer('get', 'billing/bills/', { detail: 'Try later' }, { status: 503 });
+    act(() => result.current.list.progress.loadMore());
+    await waitFor(() => expect(result.current.list.progress.moreError).not.toBeNull());
+    expect(errorText(result.current.list.progress.moreError)).toBe('Try later');
+    expect(ids(result.current.list.value)).toEqual([1, 2]);
   });
 });

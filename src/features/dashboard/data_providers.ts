@@ -11,8 +11,7 @@ import {
   SupportContact,
   WalletInfo,
 } from '../../core/api/models';
-import { listPage, type ListPage } from '../../core/api/repositories';
-import { createFilterHolder, defineProvider } from '../../core/state';
+import { createFilterHolder, defineListProvider, defineProvider } from '../../core/state';
 
 // Filter records: immutable, compared by identity only; each has one shared default.
 
@@ -202,12 +201,16 @@ const emptyList = { value: (): never[] => [] } as const;
 const loginRequired = { loginRequired: true } as const;
 
 /** The first page of bills; `total` is how many the filter matches on the backend. */
-export const billsProvider = defineProvider<ListPage<Bill>, void, BillFilters>({
+export const billsProvider = defineListProvider<Bill, BillFilters>({
   name: 'billsProvider',
   watch: billFiltersProvider,
-  signedOut: { value: () => listPage<Bill>([]) },
-  fetch: ({ repository, filter }) =>
-    repository.bills({ ordering: filter.ordering, search: filter.search, status: filter.status }),
+  fetch: ({ repository, filter, page }) =>
+    repository.bills({
+      ordering: filter.ordering,
+      search: filter.search,
+      status: filter.status,
+      page,
+    }),
 });
 
 export const billProvider = defineProvider<Bill, number>({
@@ -217,17 +220,17 @@ export const billProvider = defineProvider<Bill, number>({
 });
 
 /** The first page of products; `total` is how many the filter matches on the backend. */
-export const productsProvider = defineProvider<ListPage<Product>, void, ProductFilters>({
+export const productsProvider = defineListProvider<Product, ProductFilters>({
   name: 'productsProvider',
   watch: productFiltersProvider,
-  signedOut: { value: () => listPage<Product>([]) },
-  fetch: ({ repository, filter }) =>
+  fetch: ({ repository, filter, page }) =>
     repository.products({
       isActive: filter.isActive,
       isEcommerceEnabled: filter.isEcommerceEnabled,
       ordering: filter.ordering,
       search: filter.search,
       unit: filter.unit,
+      page,
     }),
 });
 
@@ -249,15 +252,15 @@ export const categoriesProvider = defineProvider<ProductCategory[]>({
   fetch: ({ repository }) => repository.categories(),
 });
 
-export const marketProductsProvider = defineProvider<Product[], void, MarketFilters>({
+export const marketProductsProvider = defineListProvider<Product, MarketFilters>({
   name: 'marketProductsProvider',
   watch: marketFiltersProvider,
-  signedOut: emptyList,
-  fetch: ({ repository, filter }) =>
+  fetch: ({ repository, filter, page }) =>
     repository.marketProducts({
       category: filter.category,
       ordering: filter.ordering,
       search: filter.search,
+      page,
     }),
 });
 
@@ -281,12 +284,16 @@ export const cartProvider = defineProvider<CartInfo>({
   fetch: ({ repository }) => repository.cart(),
 });
 
-export const ordersProvider = defineProvider<OrderInfo[], void, OrderFilters>({
+export const ordersProvider = defineListProvider<OrderInfo, OrderFilters>({
   name: 'ordersProvider',
   watch: orderFiltersProvider,
-  signedOut: emptyList,
-  fetch: ({ repository, filter }) =>
-    repository.orders({ ordering: filter.ordering, search: filter.search, status: filter.status }),
+  fetch: ({ repository, filter, page }) =>
+    repository.orders({
+      ordering: filter.ordering,
+      search: filter.search,
+      status: filter.status,
+      page,
+    }),
 });
 
 export const orderProvider = defineProvider<OrderInfo, number>({
@@ -320,19 +327,15 @@ export const supportContactsProvider = defineProvider<SupportContact[]>({
   fetch: ({ repository }) => repository.supportContacts(),
 });
 
-export const notificationsProvider = defineProvider<
-  RetailNotification[],
-  void,
-  NotificationFilters
->({
+export const notificationsProvider = defineListProvider<RetailNotification, NotificationFilters>({
   name: 'notificationsProvider',
   watch: notificationFiltersProvider,
-  signedOut: emptyList,
-  fetch: ({ repository, filter }) =>
+  fetch: ({ repository, filter, page }) =>
     repository.notifications({
       isRead: filter.isRead,
       type: filter.type,
       ordering: filter.ordering,
       search: filter.search,
+      page,
     }),
 });

@@ -1,5 +1,6 @@
 import { Fragment, useLayoutEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -9,9 +10,16 @@ import Tooltip from '@mui/material/Tooltip';
 import { alpha } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
 import FilterListIcon from '@mui/icons-material/FilterList';
-import { useInvalidate, useProvider, type FilterHolder, type Provider } from '../../core/state';
+import {
+  useInvalidate,
+  useListProvider,
+  type FilterHolder,
+  type ListProvider,
+} from '../../core/state';
 import { AsyncValueView } from '../../core/ui/async_value_view';
+import { ListCountLine, ListMoreFooter, listGoesOn } from '../../core/ui/list_more';
 import { PullToRefresh } from '../../core/ui/pull_to_refresh';
+import { lazyRows } from '../../core/ui/lazy_rows';
 import { PageScaffold } from './shared_widgets';
 
 export interface FilteredListScreenProps<T extends { readonly id: number }, F> {
@@ -28,7 +36,7 @@ export interface FilteredListScreenProps<T extends { readonly id: number }, F> {
   /** The parent path of a row's page: `${basePath}/${id}`. */
   readonly basePath: string;
   readonly filters: FilterHolder<F>;
-  readonly provider: Provider<T[], void, F>;
+  readonly provider: ListProvider<T, F>;
   readonly renderRow: (item: T, onOpen: () => void) => ReactNode;
 }
 
@@ -115,29 +123,38 @@ function FilteredList<T extends { readonly id: number }, F>({
   onRefresh,
   onOpen,
 }: {
-  provider: Provider<T[], void, F>;
+  provider: ListProvider<T, F>;
   listLabel: string;
   renderRow: (item: T, onOpen: () => void) => ReactNode;
   onRefresh: () => Promise<unknown>;
   onOpen: (id: number) => void;
 }) {
-  const items = useProvider(provider);
+  const { value: items, progress } = useListProvider(provider);
   if (items.state === 'loading') return <AsyncValueView value={items}>{() => null}</AsyncValueView>;
+  const goesOn = items.state === 'data' && listGoesOn(progress);
   // A failed list (offline, say) can be pulled to try again, as a shown one can.
   return (
-    <PullToRefresh onRefresh={onRefresh}>
-      <AsyncValueView value={items}>
-        {(list) => (
-          <List disablePadding aria-label={listLabel}>
-            {list.map((item, index) => (
-              <Fragment key={item.id}>
-                {index > 0 && <Divider component="li" aria-hidden />}
-                {renderRow(item, () => onOpen(item.id))}
-              </Fragment>
-            ))}
-          </List>
-        )}
-      </AsyncValueView>
-    </PullToRefresh>
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
+      {goesOn && <ListCountLine shown={items.value.length} total={items.value.total} />}
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <PullToRefresh onRefresh={onRefresh}>
+          <AsyncValueView value={items}>
+            {(list) => (
+              <>
+                <List disablePadding aria-label={listLabel} sx={lazyRows(65)}>
+                  {list.map((item, index) => (
+                    <Fragment key={item.id}>
+                      {index > 0 && <Divider component="li" aria-hidden />}
+                      {renderRow(item, () => onOpen(item.id))}
+                    </Fragment>
+                  ))}
+                </List>
+                <ListMoreFooter progress={progress} />
+              </>
+            )}
+          </AsyncValueView>
+        </PullToRefresh>
+      </Box>
+    </Box>
   );
 }

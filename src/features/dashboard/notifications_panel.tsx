@@ -26,12 +26,14 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import { useAppConfig } from '../../core/api/api_context';
 import { JsonFraction, type RetailNotification } from '../../core/api/models';
-import { useProvider, useInvalidate } from '../../core/state';
+import { useInvalidate, useListProvider } from '../../core/state';
 import { target, useWriteAction } from '../../core/state/write_action';
 import { AsyncValueView } from '../../core/ui/async_value_view';
 import { BottomSheet } from '../../core/ui/bottom_sheet';
 import { formatDateTime, formatShortDateTime } from '../../core/ui/formats';
 import { NetworkImage } from '../../core/ui/network_image';
+import { lazyRows } from '../../core/ui/lazy_rows';
+import { ListCountLine, ListMoreFooter, listGoesOn } from '../../core/ui/list_more';
 import { PullToRefresh } from '../../core/ui/pull_to_refresh';
 import { useSheet } from '../../core/ui/use_sheet';
 import { notificationFiltersProvider, notificationsProvider } from './data_providers';
@@ -208,7 +210,7 @@ function NotificationList({
   onOpen: (notification: RetailNotification) => void;
   pendingId: number | null;
 }) {
-  const notifications = useProvider(notificationsProvider);
+  const { value: notifications, progress } = useListProvider(notificationsProvider);
   const invalidate = useInvalidate();
   return (
     <AsyncValueView value={notifications}>
@@ -218,23 +220,32 @@ function NotificationList({
             <Typography>No notifications</Typography>
           </Box>
         ) : (
-          <PullToRefresh onRefresh={() => invalidate(notificationsProvider)}>
-            <Box
-              role="list"
-              aria-label="Notifications"
-              sx={{ display: 'flex', flexDirection: 'column', gap: '10px', pb: 1 }}
-            >
-              {list.map((n) => (
-                <Box role="listitem" key={n.id}>
-                  <NotificationCard
-                    notification={n}
-                    onOpen={() => onOpen(n)}
-                    pending={pendingId === n.id}
-                  />
+          <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+            {listGoesOn(progress) && <ListCountLine shown={list.length} total={list.total} />}
+            <Box sx={{ flex: 1, minHeight: 0 }}>
+              <PullToRefresh onRefresh={() => invalidate(notificationsProvider)}>
+                <Box
+                  role="list"
+                  aria-label="Notifications"
+                  sx={[
+                    { display: 'flex', flexDirection: 'column', gap: '10px', pb: 1 },
+                    lazyRows(120, '& > [role="listitem"]') as object,
+                  ]}
+                >
+                  {list.map((n) => (
+                    <Box role="listitem" key={n.id}>
+                      <NotificationCard
+                        notification={n}
+                        onOpen={() => onOpen(n)}
+                        pending={pendingId === n.id}
+                      />
+                    </Box>
+                  ))}
                 </Box>
-              ))}
+                <ListMoreFooter progress={progress} />
+              </PullToRefresh>
             </Box>
-          </PullToRefresh>
+          </Box>
         )
       }
     </AsyncValueView>

@@ -16,10 +16,11 @@ import { alpha } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
 import SearchIcon from '@mui/icons-material/Search';
 import type { Product, ProductCategory } from '../../core/api/models';
-import { useInvalidate, useProvider } from '../../core/state';
+import { useInvalidate, useListProvider, useProvider } from '../../core/state';
 import { AsyncValueView } from '../../core/ui/async_value_view';
 import { BottomSheet } from '../../core/ui/bottom_sheet';
 import { moneyFormat } from '../../core/ui/formats';
+import { ListCountLine, ListMoreFooter, listGoesOn } from '../../core/ui/list_more';
 import { PullToRefresh } from '../../core/ui/pull_to_refresh';
 import { useSheet } from '../../core/ui/use_sheet';
 import {
@@ -101,12 +102,13 @@ export function MarketplaceScreen() {
 // Product grid
 
 function ProductGrid({ onRefresh }: { onRefresh: () => Promise<unknown> }) {
-  const products = useProvider(marketProductsProvider);
+  const { value: products, progress } = useListProvider(marketProductsProvider);
   const navigate = useNavigate();
   return (
     <AsyncValueView value={products}>
       {(list) => (
         <PullToRefresh onRefresh={onRefresh}>
+          {listGoesOn(progress) && <ListCountLine shown={list.length} total={list.total} />}
           {list.length === 0 ? (
             <Typography color="text.secondary" sx={{ textAlign: 'center', py: 6 }}>
               No products found.
@@ -136,6 +138,7 @@ function ProductGrid({ onRefresh }: { onRefresh: () => Promise<unknown> }) {
               ))}
             </Box>
           )}
+          <ListMoreFooter progress={progress} />
         </PullToRefresh>
       )}
     </AsyncValueView>

@@ -14,9 +14,10 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import TuneIcon from '@mui/icons-material/Tune';
 import type { OrderInfo } from '../../core/api/models';
-import { useInvalidate, useProvider } from '../../core/state';
+import { useInvalidate, useListProvider } from '../../core/state';
 import { AsyncValueView } from '../../core/ui/async_value_view';
 import { moneyFormat } from '../../core/ui/formats';
+import { ListCountLine, ListMoreFooter, listGoesOn } from '../../core/ui/list_more';
 import { PullToRefresh } from '../../core/ui/pull_to_refresh';
 import { orderFiltersProvider, ordersProvider } from '../dashboard/data_providers';
 import { useOrderFilterSheet } from '../dashboard/filter_sheets';
@@ -80,12 +81,13 @@ export function OrderHistoryScreen() {
 }
 
 function OrderList({ onRefresh }: { onRefresh: () => Promise<unknown> }) {
-  const orders = useProvider(ordersProvider);
+  const { value: orders, progress } = useListProvider(ordersProvider);
   const navigate = useNavigate();
   return (
     <AsyncValueView value={orders}>
       {(list) => (
         <PullToRefresh onRefresh={onRefresh}>
+          {listGoesOn(progress) && <ListCountLine shown={list.length} total={list.total} />}
           {list.length === 0 ? (
             <EmptyOrders />
           ) : (
@@ -105,6 +107,7 @@ function OrderList({ onRefresh }: { onRefresh: () => Promise<unknown> }) {
               ))}
             </Box>
           )}
+          <ListMoreFooter progress={progress} />
         </PullToRefresh>
       )}
     </AsyncValueView>

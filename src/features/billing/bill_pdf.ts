@@ -332,7 +332,7 @@ function totalsBox(flow: Flow, bill: Bill): void {
 const QR_SIZE = 116;
 
 /** Draws the QR's dark modules as filled runs, so it stays sharp at any zoom and print size. */
-function drawQr(doc: jsPDF, matrix: boolean[][], x: number, y: number, size: number): void {
+export function drawQr(doc: jsPDF, matrix: boolean[][], x: number, y: number, size: number): void {
   const quiet = 2;
   const cell = size / (matrix.length + 2 * quiet);
   fillColor(doc, WHITE);

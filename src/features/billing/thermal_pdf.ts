@@ -1,7 +1,7 @@
 import { jsPDF } from 'jspdf';
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import type { Bill } from '../../core/api/models';
-import { pdfBillLabel } from './bill_pdf';
+import { drawQr, pdfBillLabel } from './bill_pdf';
 import { PAPER_COLUMNS, receiptLines, type PaperWidth, type ReceiptLine } from './thermal_receipt';
 import { billUpiLink, qrMatrix, type UpiPayee } from './upi';
 
@@ -42,15 +42,7 @@ export function buildThermalPdf(bill: Bill, paper: PaperWidth, payee: UpiPayee |
   let y = margin;
   for (const line of lines) {
     if ('qr' in line) {
-      const matrix = qrMatrix(line.qr);
-      const cell = qrSize / (matrix.length + 4);
-      const x0 = (pageWidth - qrSize) / 2 + 2 * cell;
-      doc.setFillColor('#000000');
-      matrix.forEach((row, r) =>
-        row.forEach((dark, c) => {
-          if (dark) doc.rect(x0 + c * cell, y + (r + 2) * cell, cell + 0.05, cell + 0.05, 'F');
-        }),
-      );
+      drawQr(doc, qrMatrix(line.qr), (pageWidth - qrSize) / 2, y, qrSize);
       y += qrSize + step / 2;
       continue;
     }

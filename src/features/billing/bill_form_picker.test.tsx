@@ -94,3 +94,58 @@ describe('bill form product picker', () => {
     expect(field).toHaveTextContent('Saffron Strands');
   });
 });
+
+describe('bill form scanning', () => {
+  it('adds a line per new code, one more for a repeated one, and says when none matches', async () => {
+    const { user } = renderForm();
+    const scan = await screen.findByRole('textbox', { name: 'Scan or search' });
+    await user.click(scan);
+    await user.keyboard('8901234567890{Enter}');
+    const first = screen.getByRole('group', { name: 'Item 1' });
+    await waitFor(() =>
+      expect(within(first).getByRole('combobox', { name: 'Product' })).toHaveTextContent(
+        'Saffron Strands • Rs. 5,000.00',
+      ),
+    );
+    expect(within(first).getByLabelText('Unit price')).toHaveValue('5000.00');
+    // A search matching more than the barcode still picks the exact barcode only.
+    await user.keyboard('BC-1{Enter}');
+    const second = await screen.findByRole('group', { name: 'Item 2' });
+    await waitFor(() =>
+      expect(within(second).getByRole('combobox', { name: 'Product' })).toHaveTextContent(
+        'Item 1 • Rs. 10.00',
+      ),
+    );
+    await user.keyboard('8901234567890{Enter}');
+    await waitFor(() => expect(within(first).getByLabelText('Quantity')).toHaveValue('2'));
+    expect(screen.queryByRole('group', { name: 'Item 3' })).toBeNull();
+
+    await user.keyboard('404404{Enter}');
+    expect(await screen.findByText('No product with barcode 404404')).toBeInTheDocument();
+    expect(scan).toHaveFocus();
+    expect(scan).toHaveValue('');
+    expect(screen.queryByRole('group', { name: 'Item 3' })).toBeNull();
+  });
+
+  it('asks for the camera only on the button and explains a refusal', async () => {
+    const { user, adapters } = renderForm();
+    await screen.findByRole('textbox', { name: 'Scan or search' });
+    expect(adapters.fakes.barcodeScanner.starts).toBe(0);
+    adapters.fakes.barcodeScanner.refuse = 'Camera access was refused.';
+    await user.click(screen.getByRole('button', { name: 'Scan with camera' }));
+    expect(await screen.findByText('Camera access was refused.')).toBeInTheDocument();
+    expect(adapters.fakes.barcodeScanner.starts).toBe(1);
+
+    adapters.fakes.barcodeScanner.refuse = null;
+    await user.click(await screen.findByRole('button', { name: 'Scan with camera' }));
+    await waitFor(() => expect(adapters.fakes.barcodeScanner.running).toBe(true));
+    adapters.fakes.barcodeScanner.read('8901234567890');
+    const first = await screen.findByRole('group', { name: 'Item 1' });
+    await waitFor(() =>
+      expect(within(first).getByRole('combobox', { name: 'Product' })).toHaveTextContent(
+        /^Saffron Strands/,
+      ),
+    );
+    expect(adapters.fakes.barcodeScanner.running).toBe(false);
+  });
+});

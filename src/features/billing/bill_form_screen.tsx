@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import {
   useController,
@@ -213,7 +213,9 @@ function BillForm({
 
   // Rows get callbacks that never change, so adding or removing a line redraws that line only.
   const latest = useRef({ append, remove });
-  latest.current = { append, remove };
+  useLayoutEffect(() => {
+    latest.current = { append, remove };
+  });
   const onRemove = useCallback((index: number) => latest.current.remove(index), []);
   const onScanned = useCallback(
     (product: Product) => {

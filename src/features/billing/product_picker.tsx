@@ -68,16 +68,16 @@ export const ProductPicker = memo(function ProductPicker({
   helperText,
 }: ProductPickerProps) {
   const [open, setOpen] = useState(false);
-  const anchor = useRef<HTMLDivElement>(null);
+  const [anchor, setAnchor] = useState<HTMLDivElement | null>(null);
   const popupId = useId();
 
   const close = (refocus: boolean) => {
     setOpen(false);
-    if (refocus) anchor.current?.querySelector<HTMLElement>('[role="combobox"]')?.focus();
+    if (refocus) anchor?.querySelector<HTMLElement>('[role="combobox"]')?.focus();
   };
 
   return (
-    <Box ref={anchor} sx={{ width: 360, maxWidth: '100%' }}>
+    <Box ref={setAnchor} sx={{ width: 360, maxWidth: '100%' }}>
       <TextField
         select
         fullWidth
@@ -114,7 +114,7 @@ export const ProductPicker = memo(function ProductPicker({
       {open ? (
         <PickerPopup
           id={popupId}
-          anchor={anchor.current}
+          anchor={anchor}
           onChoose={(p) => {
             onChoose(p);
             close(true);

@@ -1,4 +1,5 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import { useSnackbar } from 'notistack';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,13 +12,33 @@ import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import type { Product } from '../../core/api/models';
 import { usePlatform } from '../../core/platform/platform_context';
-import { errorText, useProvider } from '../../core/state';
+import { useRetailerRepository } from '../../core/api/api_context';
+import {
+  errorText,
+  providerQueryKey,
+  useSessionEpoch,
+  type Provider,
+} from '../../core/state';
 import { BottomSheet } from '../../core/ui/bottom_sheet';
 import { barcodeProductProvider } from '../dashboard/data_providers';
 
-interface Scan {
-  seq: number;
-  code: string;
+/**
+ * Reads a provider's value once, for an event rather than for what is drawn; the answer
+ * lands in the same cache that `useProvider` reads.
+ */
+function useProviderRead<T, K>(provider: Provider<T, K, unknown>): (key: K) => Promise<T> {
+  const queryClient = useQueryClient();
+  const repository = useRetailerRepository();
+  const epoch = useSessionEpoch();
+  return useCallback(
+    (key: K) =>
+      queryClient.fetchQuery({
+        // An unwatched provider's filter revision is always 0.
+        queryKey: providerQueryKey(provider.name, key, 0, epoch),
+        queryFn: () => provider.options.fetch({ repository, key, filter: undefined }),
+      }),
+    [queryClient, repository, epoch, provider],
+  );
 }
 
 /**
@@ -32,33 +53,33 @@ export const ScanField = memo(function ScanField({
 }) {
   const [text, setText] = useState('');
   const [message, setMessage] = useState('');
-  const [queue, setQueue] = useState<readonly Scan[]>([]);
+  const [pending, setPending] = useState(0);
   const [cameraOpen, setCameraOpen] = useState(false);
-  const seq = useRef(0);
   const input = useRef<HTMLInputElement>(null);
   const { enqueueSnackbar } = useSnackbar();
-
-  const head = queue[0];
-  const found = useProvider(barcodeProductProvider, head?.code ?? '');
-  const handled = useRef(0);
-  useEffect(() => {
-    if (!head || found.state === 'loading' || handled.current === head.seq) return;
-    handled.current = head.seq;
-    if (found.state === 'error') setMessage(errorText(found.error));
-    else if (found.value === null) setMessage(`No product with barcode ${head.code}`);
-    else {
-      setMessage('');
-      onProduct(found.value);
-    }
-    setQueue((q) => q.slice(1));
-  }, [head, found, onProduct]);
+  const lookUp = useProviderRead(barcodeProductProvider);
+  // Codes are looked up one after another, so lines are added in the order scanned.
+  const chain = useRef<Promise<void>>(Promise.resolve());
 
   const submit = (raw: string) => {
     const code = raw.trim();
     if (code === '') return;
-    seq.current += 1;
-    setQueue((q) => [...q, { seq: seq.current, code }]);
     setText('');
+    setPending((n) => n + 1);
+    chain.current = chain.current.then(async () => {
+      try {
+        const product = await lookUp(code);
+        if (product === null) setMessage(`No product with barcode ${code}`);
+        else {
+          setMessage('');
+          onProduct(product);
+        }
+      } catch (error) {
+        setMessage(errorText(error));
+      } finally {
+        setPending((n) => n - 1);
+      }
+    });
   };
 
   return (
@@ -96,7 +117,7 @@ export const ScanField = memo(function ScanField({
                 <QrCodeScannerIcon />
               </InputAdornment>
             ),
-            endAdornment: head ? (
+            endAdornment: pending > 0 ? (
               <InputAdornment position="end">
                 <CircularProgress size={18} thickness={4} aria-label="Looking up" />
               </InputAdornment>
@@ -150,7 +171,9 @@ function CameraView({
   const video = useRef<HTMLVideoElement>(null);
   const [started, setStarted] = useState(false);
   const latest = useRef({ onCode, onFailure });
-  latest.current = { onCode, onFailure };
+  useLayoutEffect(() => {
+    latest.current = { onCode, onFailure };
+  });
 
   useEffect(() => {
     const element = video.current;

@@ -63,6 +63,8 @@ test('the camera sheet reads a code and adds its line', async ({ app, page }) =>
     },
   });
   expect(created.ok()).toBe(true);
+  const fetched: string[] = [];
+  page.on('request', (r) => fetched.push(r.url()));
   await app.gotoSignedIn('/bills/new');
   await page.getByRole('button', { name: 'Scan with camera' }).click();
   const sheet = page.getByRole('dialog', { name: 'Scan a barcode' });
@@ -72,4 +74,11 @@ test('the camera sheet reads a code and adds its line', async ({ app, page }) =>
     { timeout: 30_000 },
   );
   await expect(sheet).toBeHidden();
+  // Without a native detector the WebAssembly reader comes from the app's own build.
+  const origin = new URL(page.url()).origin;
+  const native = await page.evaluate(() => 'BarcodeDetector' in window);
+  const wasm = fetched.filter((u) => u.endsWith('.wasm'));
+  if (!native) expect(wasm.length).toBeGreaterThan(0);
+  expect(wasm.every((u) => u.startsWith(`${origin}/assets/`))).toBe(true);
+  expect(fetched.filter((u) => !u.startsWith(origin) && !u.includes('/api/'))).toEqual([]);
 });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import QRCode from 'qrcode';
 import { chromiumPath } from './chromium_path.ts';
@@ -32,12 +33,7 @@ function qrVideo(text: string, file: string) {
 }
 
 const CAMERA_CODE = 'BC-CAMERA-0001';
-const cameraVideo = path.join(
-  process.cwd(),
-  'test-results',
-  `fake-camera-${process.env.KAVELLO_E2E_RUN ?? 'run'}.y4m`,
-);
-fs.mkdirSync(path.dirname(cameraVideo), { recursive: true });
+const cameraVideo = path.join(os.tmpdir(), `kavello-fake-camera-${CAMERA_CODE}.y4m`);
 qrVideo(CAMERA_CODE, cameraVideo);
 
 test.use({

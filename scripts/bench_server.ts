@@ -1,6 +1,12 @@
 // Median time of the product, bill and order list requests with 100 items each, on loopback.
 // Fills a fresh retailer through the API, then times GET requests as the app sends them.
+// Then the bill list of shops with 10,000 and 50,000 bills (page 1 and a search), and a
+// signed-in list while 20 clients send wrong passwords in parallel.
+import Database from 'better-sqlite3';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { DB_FILE } from '../server/db.ts';
+import { SCARCE_PRODUCT } from '../server/seed_commerce.ts';
 import { startTestServer } from '../server/test_server.ts';
 
 const ITEMS = 100;
@@ -9,8 +15,71 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 200);
 
 type Json = Record<string, unknown>;
 
+async function timed(url: string, headers: Record<string, string>, runs: number) {
+  const times: number[] = [];
+  let bytes = 0;
+  let items = 0;
+  for (let run = 0; run < WARMUP + runs; run++) {
+    const start = performance.now();
+    const response = await fetch(url, { headers });
+    const text = await response.text();
+    const elapsed = performance.now() - start;
+    if (!response.ok) throw new Error(`GET ${url} answered ${response.status}`);
+    if (run >= WARMUP) times.push(elapsed);
+    bytes = text.length;
+    items = (JSON.parse(text) as { results: unknown[] }).results.length;
+  }
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
+  return { items, bytes, median: at(0.5), p90: at(0.9), min: times[0]! };
+}
+
+const figure = (t: Awaited<ReturnType<typeof timed>>) =>
+  `median ${t.median.toFixed(2)} ms (p90 ${t.p90.toFixed(2)} ms, min ${t.min.toFixed(2)} ms)`;
+
+/** Writes `count` two-line bills for a retailer straight into the database (the API would take minutes). */
+function fillBills(dataDir: string, retailerId: number, count: number): void {
+  const db = new Database(path.join(dataDir, DB_FILE));
+  db.pragma('busy_timeout = 5000');
+  const bill = db.prepare(
+    `INSERT INTO bills (retailer_id, bill_number, customer_name, customer_mobile, subtotal, tax_amount,
+       total_amount, status, created_at, updated_at) VALUES (?, ?, ?, ?, 39800, 7164, 46964, ?, ?, ?)`,
+  );
+  const item = db.prepare(
+    `INSERT INTO bill_items (bill_id, position, product_name, quantity, unit_price, tax_percent,
+       tax_amount, total_amount) VALUES (?, ?, ?, 2000, 9950, 1800, 3582, 23482)`,
+  );
+  const start = Date.now() - count * 60_000;
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const at = new Date(start + i * 60_000).toISOString().replace('Z', '000Z');
+      const id = Number(
+        bill.run(
+          retailerId,
+          `INV-B-${String(i + 1).padStart(6, '0')}`,
+          `Customer ${i + 1}`,
+          `98${String(i).padStart(8, '0')}`,
+          i % 10 === 0 ? 'paid' : 'issued',
+          at,
+          at,
+        ).lastInsertRowid,
+      );
+      item.run(id, 0, 'Bench product A');
+      item.run(id, 1, 'Bench product B');
+    }
+  })();
+  db.close();
+}
+
 async function main(): Promise<void> {
-  const server = await startTestServer();
+  // Sign-in limits lifted, so every wrong password below costs a full password check.
+  const server = await startTestServer({
+    settings: {
+      loginLimitPerNumber: 1_000_000,
+      loginLimitPerClient: 1_000_000,
+      loginFailureDelayMs: 1,
+    },
+  });
   try {
     const created = (await (
       await fetch(`${server.url}/__test/retailers`, {
@@ -80,7 +149,10 @@ async function main(): Promise<void> {
         ],
       });
     }
-    const catalogue = (await send('GET', 'ecommerce/products/?page_size=100')).results as Json[];
+    // The one scarce product of the test catalogue would run out.
+    const catalogue = (
+      (await send('GET', 'ecommerce/products/?page_size=100')).results as Json[]
+    ).filter((p) => p.name !== SCARCE_PRODUCT);
     for (let i = await count('ecommerce/orders/'); i < ITEMS; i++) {
       const first = catalogue[i % catalogue.length]!;
       const second = catalogue[(i + 7) % catalogue.length]!;
@@ -105,26 +177,82 @@ async function main(): Promise<void> {
       `Median of ${RUNS} requests after ${WARMUP} warm-up ones, one at a time on ${server.url}:`,
     );
     for (const [name, path] of lists) {
-      const times: number[] = [];
-      let bytes = 0;
-      let items = 0;
-      for (let run = 0; run < WARMUP + RUNS; run++) {
-        const start = performance.now();
-        const response = await fetch(server.apiUrl + path, { headers: auth });
-        const text = await response.text();
-        const elapsed = performance.now() - start;
-        if (!response.ok) throw new Error(`GET ${path} answered ${response.status}`);
-        if (run >= WARMUP) times.push(elapsed);
-        bytes = text.length;
-        items = (JSON.parse(text) as { results: unknown[] }).results.length;
-      }
-      times.sort((a, b) => a - b);
-      const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
+      const t = await timed(server.apiUrl + path, auth, RUNS);
       console.log(
-        `  ${name.padEnd(8)} ${items} items, ${(bytes / 1024).toFixed(0)} KiB: median ${at(0.5).toFixed(2)} ms` +
-          ` (p90 ${at(0.9).toFixed(2)} ms, min ${times[0]!.toFixed(2)} ms)`,
+        `  ${name.padEnd(8)} ${t.items} items, ${(t.bytes / 1024).toFixed(0)} KiB: ${figure(t)}`,
       );
     }
+
+    // Large shops: page 1 of the bill list and a search should not grow with the number of bills.
+    const large = Number(process.env.BENCH_LARGE_RUNS ?? 50);
+    console.log(`\nBill list of large shops, median of ${large} requests:`);
+    for (const count of [10_000, 50_000]) {
+      const shop = (await (
+        await fetch(`${server.url}/__test/retailers`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: '{}',
+        })
+      ).json()) as Json;
+      fillBills(server.dataDir, Number(shop.id), count);
+      const token = (await (
+        await fetch(`${server.apiUrl}auth/login/retailer/`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ mobile_number: shop.mobile_number, password: shop.password }),
+        })
+      ).json()) as Json;
+      const headers = { Authorization: `Bearer ${String(token.access)}` };
+      const page1 = await timed(
+        `${server.apiUrl}billing/bills/?page_size=100&ordering=-created_at`,
+        headers,
+        large,
+      );
+      const search = await timed(
+        `${server.apiUrl}billing/bills/?page_size=100&ordering=-created_at&search=Customer%204242`,
+        headers,
+        large,
+      );
+      console.log(`  ${count} bills, page 1 (${page1.items} items): ${figure(page1)}`);
+      console.log(
+        `  ${count} bills, search "Customer 4242" (${search.items} items): ${figure(search)}`,
+      );
+    }
+
+    // A signed-in list while 20 clients send wrong passwords as fast as they are answered (each to
+    // a new number, so the growing delay of one number does not slow them: all hashing work).
+    const listPath = `${server.apiUrl}billing/bills/?page_size=100&ordering=-created_at`;
+    const idle = await timed(listPath, auth, 100);
+    let stop = false;
+    let attempts = 0;
+    const guessers = Array.from({ length: 20 }, async (_, i) => {
+      while (!stop) {
+        await fetch(`${server.apiUrl}auth/login/retailer/`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            mobile_number: `6${String(i).padStart(2, '0')}${String(attempts).padStart(7, '0')}`,
+            password: `wrong-${i}-${attempts}`,
+          }),
+        });
+        attempts++;
+      }
+    });
+    const started = performance.now();
+    const loaded = await timed(listPath, auth, 100);
+    const seconds = (performance.now() - started) / 1000;
+    stop = true;
+    await Promise.all(guessers);
+    console.log(
+      '\nSigned-in bill list (100 items), idle and with 20 parallel wrong-password sign-ins:',
+    );
+    console.log(`  idle:    ${figure(idle)}`);
+    console.log(
+      `  loaded:  ${figure(loaded)}; ${(loaded.median / idle.median).toFixed(2)} x the idle median`,
+    );
+    console.log(
+      `  ${attempts} wrong passwords answered, ${(attempts / seconds).toFixed(1)} a second`,
+    );
   } finally {
     await server.close();
   }

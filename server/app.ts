@@ -12,24 +12,20 @@ import path from 'node:path';
 import { loadSecret, Tokens } from './auth.ts';
 import type { ServerSettings } from './config.ts';
 import type { ServerContext } from './context.ts';
-import { openDatabase, type Db } from './db.ts';
-import { MAX_UPLOAD_BYTES } from './http.ts';
-import { register as registerAuth } from './routes/auth.ts';
-import { register as registerBilling } from './routes/billing.ts';
-import { register as registerEcommerce } from './routes/ecommerce.ts';
-import { register as registerGeocode } from './routes/geocode.ts';
-import { register as registerInventory } from './routes/inventory.ts';
-import { register as registerNotices } from './routes/notices.ts';
-import { register as registerTestSupport } from './routes/test_support.ts';
-import { register as registerWallet } from './routes/wallet.ts';
+import { openDatabase, type Db, type UserRow } from './db.ts';
+import { MAX_JSON_BYTES, MAX_UPLOAD_BYTES, signedInRoutes } from './http.ts';
+import { profileRoutes, sessionRoutes } from './routes/auth.ts';
+import { billingRoutes } from './routes/billing.ts';
+import { cartRoutes } from './routes/cart.ts';
+import { geocodeRoutes } from './routes/geocode.ts';
+import { inventoryRoutes } from './routes/inventory.ts';
+import { noticeRoutes } from './routes/notices.ts';
+import { orderRoutes } from './routes/orders.ts';
+import { testSupportRoutes } from './routes/test_support.ts';
+import { walletRoutes } from './routes/wallet.ts';
+import { registerPageHeaders } from './page_headers.ts';
 import { ensureSeeded } from './seed.ts';
 import { HttpError } from './values.ts';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    kavello: ServerContext;
-  }
-}
 
 /** Loopback browser origins (the Vite dev server, a local preview) are always allowed. */
 export function isAllowedOrigin(origin: string, extra: string[]): boolean {
@@ -63,7 +59,16 @@ class MethodTable {
   }
 }
 
-function errorAnswer(error: FastifyError | HttpError | Error): {
+/** DRF's refusal of a body type the endpoint does not parse. */
+function unsupportedMediaType(contentType: string | undefined): HttpError {
+  const type = (contentType ?? '').split(';')[0]!.trim();
+  return new HttpError(415, { detail: `Unsupported media type "${type}" in request.` });
+}
+
+function errorAnswer(
+  error: FastifyError | HttpError | Error,
+  contentType: string | undefined,
+): {
   status: number;
   body: Record<string, unknown>;
 } {
@@ -73,7 +78,7 @@ function errorAnswer(error: FastifyError | HttpError | Error): {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return { status: 400, body: { detail: `JSON parse error - ${fe.message}` } };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { status: 415, body: { detail: 'Unsupported media type in request.' } };
+      return { status: 415, body: unsupportedMediaType(contentType).body };
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, body: { detail: 'Request body is too large.' } };
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
@@ -108,10 +113,12 @@ export async function buildApp(
 
   const app = Fastify({
     logger: settings.quiet ? false : { level: process.env.LOG_LEVEL?.trim() || 'warn' },
-    bodyLimit: MAX_UPLOAD_BYTES + 1024 * 1024,
+    // JSON bodies; multipart uploads have their own limits below.
+    bodyLimit: MAX_JSON_BYTES,
     trustProxy: false,
   });
   app.decorate('kavello', ctx);
+  app.decorateRequest('user', null as unknown as UserRow);
   app.addHook('onClose', async () => {
     if (!opts.db) db.close();
   });
@@ -131,13 +138,13 @@ export async function buildApp(
       );
     }
   });
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_r, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))));
-    },
-  );
+  // The API speaks JSON only (and multipart where it takes files): anything else is 415.
+  app.removeContentTypeParser('text/plain');
+  app.addHook('preValidation', async (request) => {
+    if (request.isMultipart() && request.routeOptions.config.acceptsFiles !== true) {
+      throw unsupportedMediaType(request.headers['content-type']);
+    }
+  });
 
   await app.register(cors, {
     origin: (origin, cb) =>
@@ -157,21 +164,34 @@ export async function buildApp(
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    const { status, body } = errorAnswer(error);
+    const { status, body } = errorAnswer(error, request.headers['content-type']);
     if (status >= 500) request.log.error(error);
     if (error instanceof HttpError) reply.headers(error.headers);
     return reply.code(status).send(body);
   });
 
   // Test helpers first, so their fault hook runs ahead of every API route.
-  if (settings.testMode) registerTestSupport(app, ctx);
-  registerAuth(app, ctx);
-  registerInventory(app, ctx);
-  registerBilling(app, ctx);
-  registerEcommerce(app, ctx);
-  registerWallet(app, ctx);
-  registerNotices(app, ctx);
-  registerGeocode(app, ctx);
+  if (settings.testMode) await app.register(testSupportRoutes);
+  await app.register(sessionRoutes);
+  await app.register(geocodeRoutes);
+  await app.register(signedInRoutes, {
+    routes: [
+      profileRoutes,
+      inventoryRoutes,
+      billingRoutes,
+      cartRoutes,
+      orderRoutes,
+      walletRoutes,
+      noticeRoutes,
+    ],
+  });
+
+  // Everything but the API, the media, the test helpers and the geocoder is the app.
+  await registerPageHeaders(
+    app,
+    settings,
+    (pathname) => !/^\/(api|media|__test|geocode)(\/|$)/.test(pathname),
+  );
 
   await app.register(fastifyStatic, {
     root: mediaDir,

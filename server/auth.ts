@@ -24,6 +24,70 @@ export function hashPassword(password: string): string {
   ].join('$');
 }
 
+/**
+ * Password hashes run on libuv's thread pool (4 threads), which also verifies every request's
+ * token (WebCrypto HMAC). At most two hashes run at once, so a flood of sign-ins waits in this
+ * queue and signed-in requests always find a free thread.
+ */
+const HASHES_AT_ONCE = 2;
+let hashing = 0;
+const waiting: (() => void)[] = [];
+
+async function scryptAsync(
+  password: string,
+  salt: Buffer,
+  length: number,
+  options: crypto.ScryptOptions,
+): Promise<Buffer> {
+  if (hashing >= HASHES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+  hashing++;
+  try {
+    return await new Promise<Buffer>((resolve, reject) =>
+      crypto.scrypt(password, salt, length, options, (error, key) =>
+        error ? reject(error) : resolve(key),
+      ),
+    );
+  } finally {
+    hashing--;
+    waiting.shift()?.();
+  }
+}
+
+/**
+ * The same check as verifyPassword, hashed on the thread pool so sign-ins never hold up
+ * other requests. A hash that is not scrypt (unusable accounts) is checked against a decoy,
+ * so every refusal costs the same work.
+ */
+export async function checkPassword(
+  password: string,
+  stored: string | undefined,
+): Promise<boolean> {
+  const parts = stored?.split('$') ?? [];
+  const usable = parts.length === 6 && parts[0] === 'scrypt';
+  const [, n, r, p, salt, hash] = (usable ? parts : decoyHash().split('$')) as [
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
+  const expected = Buffer.from(hash, 'base64');
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return usable && actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
+}
+
+let decoy: string | undefined;
+/** A real scrypt hash of a random password, with the cost of every stored one. */
+function decoyHash(): string {
+  decoy ??= hashPassword(crypto.randomBytes(18).toString('base64'));
+  return decoy;
+}
+
 export function verifyPassword(password: string, stored: string): boolean {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;

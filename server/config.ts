@@ -16,6 +16,14 @@ export interface ServerSettings {
   corsOrigins: string[];
   /** Answer requests without logging them (tests, benchmarks). */
   quiet: boolean;
+  /** Sign-in attempts per client address per minute. */
+  loginLimitPerClient: number;
+  /** Sign-in attempts per mobile number per ten minutes. */
+  loginLimitPerNumber: number;
+  /** Delay before the third wrong password in a row answers; it doubles with each further one. */
+  loginFailureDelayMs: number;
+  /** Origin of the API as clients reach it (for pagination links); else the listening address. */
+  publicUrl: string;
 }
 
 /** The demo retailer's password when DEMO_PASSWORD is not set (published in the README). */
@@ -50,5 +58,15 @@ export function settingsFromEnv(
       .map((s) => s.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     quiet: flag(env.QUIET),
+    // Generous per address: a shop's devices often share one address, and the browser tests
+    // sign in about 300 times from loopback.
+    loginLimitPerClient: intSetting(
+      env.LOGIN_LIMIT_PER_CLIENT,
+      flag(env.TEST_MODE) ? 5000 : 300,
+      'LOGIN_LIMIT_PER_CLIENT',
+    ),
+    loginLimitPerNumber: intSetting(env.LOGIN_LIMIT_PER_NUMBER, 10, 'LOGIN_LIMIT_PER_NUMBER'),
+    loginFailureDelayMs: intSetting(env.LOGIN_FAILURE_DELAY_MS, 250, 'LOGIN_FAILURE_DELAY_MS'),
+    publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
   };
 }

@@ -30,11 +30,13 @@ export interface UserRow {
   created_at: string;
 }
 
+// Every id is AUTOINCREMENT, so an id once used never comes back after a delete (an old link
+// to a deleted record must not open a newer one).
 // Money is kept in paise, quantities in thousandths and percentages in hundredths, so sums
 // are exact integers; they are written out as decimal strings.
-const SCHEMA = `
+export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   role TEXT NOT NULL,
   mobile_number TEXT NOT NULL UNIQUE,
   password_hash TEXT NOT NULL,
@@ -57,7 +59,7 @@ CREATE TABLE IF NOT EXISTS users (
   created_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS categories (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   name TEXT NOT NULL,
   description TEXT NOT NULL DEFAULT '',
@@ -68,7 +70,7 @@ CREATE TABLE IF NOT EXISTS categories (
 );
 CREATE INDEX IF NOT EXISTS categories_owner ON categories(owner_id);
 CREATE TABLE IF NOT EXISTS products (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   category_id INTEGER REFERENCES categories(id) ON DELETE SET NULL,
   name TEXT NOT NULL,
@@ -94,7 +96,7 @@ CREATE TABLE IF NOT EXISTS products (
 );
 CREATE INDEX IF NOT EXISTS products_owner ON products(owner_id, created_at);
 CREATE TABLE IF NOT EXISTS variants (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
   variant_name TEXT NOT NULL DEFAULT '',
   color_name TEXT NOT NULL DEFAULT '',
@@ -115,7 +117,7 @@ CREATE TABLE IF NOT EXISTS variants (
 );
 CREATE INDEX IF NOT EXISTS variants_product ON variants(product_id);
 CREATE TABLE IF NOT EXISTS bills (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   retailer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   bill_number TEXT NOT NULL,
   customer_name TEXT NOT NULL DEFAULT '',
@@ -132,8 +134,9 @@ CREATE TABLE IF NOT EXISTS bills (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS bills_retailer ON bills(retailer_id, created_at);
+CREATE INDEX IF NOT EXISTS bills_retailer_status ON bills(retailer_id, status, created_at);
 CREATE TABLE IF NOT EXISTS bill_items (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   bill_id INTEGER NOT NULL REFERENCES bills(id) ON DELETE CASCADE,
   position INTEGER NOT NULL,
   product_id INTEGER REFERENCES products(id) ON DELETE SET NULL,
@@ -148,7 +151,7 @@ CREATE TABLE IF NOT EXISTS bill_items (
 );
 CREATE INDEX IF NOT EXISTS bill_items_bill ON bill_items(bill_id);
 CREATE TABLE IF NOT EXISTS cart_items (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   retailer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
   variant_id INTEGER REFERENCES variants(id) ON DELETE CASCADE,
@@ -158,13 +161,13 @@ CREATE TABLE IF NOT EXISTS cart_items (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS cart_line ON cart_items(retailer_id, product_id, IFNULL(variant_id, 0));
 CREATE TABLE IF NOT EXISTS carts (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   retailer_id INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS orders (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   buyer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   seller_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
   rider_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
@@ -186,8 +189,9 @@ CREATE TABLE IF NOT EXISTS orders (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS orders_buyer ON orders(buyer_id, created_at);
+CREATE INDEX IF NOT EXISTS orders_buyer_status ON orders(buyer_id, status, created_at);
 CREATE TABLE IF NOT EXISTS order_items (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
   product_id INTEGER REFERENCES products(id) ON DELETE SET NULL,
   variant_id INTEGER REFERENCES variants(id) ON DELETE SET NULL,
@@ -200,14 +204,14 @@ CREATE TABLE IF NOT EXISTS order_items (
 );
 CREATE INDEX IF NOT EXISTS order_items_order ON order_items(order_id);
 CREATE TABLE IF NOT EXISTS wallets (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
   balance INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS wallet_transactions (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   wallet_id INTEGER NOT NULL REFERENCES wallets(id) ON DELETE CASCADE,
   kind TEXT NOT NULL,
   amount INTEGER NOT NULL,
@@ -215,8 +219,9 @@ CREATE TABLE IF NOT EXISTS wallet_transactions (
   order_id INTEGER REFERENCES orders(id) ON DELETE SET NULL,
   created_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS wallet_transactions_wallet ON wallet_transactions(wallet_id, created_at);
 CREATE TABLE IF NOT EXISTS notifications (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   title TEXT NOT NULL,
   message TEXT NOT NULL DEFAULT '',
@@ -228,8 +233,9 @@ CREATE TABLE IF NOT EXISTS notifications (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS notifications_user ON notifications(user_id, created_at);
+CREATE INDEX IF NOT EXISTS notifications_user_type ON notifications(user_id, notification_type, created_at);
 CREATE TABLE IF NOT EXISTS banners (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   title TEXT NOT NULL DEFAULT '',
   image TEXT NOT NULL DEFAULT '',
   redirect_url TEXT NOT NULL DEFAULT '',
@@ -238,14 +244,14 @@ CREATE TABLE IF NOT EXISTS banners (
   created_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS popup_images (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   title TEXT NOT NULL DEFAULT '',
   image TEXT NOT NULL DEFAULT '',
   is_active INTEGER NOT NULL DEFAULT 1,
   created_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS support_contacts (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   title TEXT NOT NULL,
   phone TEXT NOT NULL DEFAULT '',
   email TEXT NOT NULL DEFAULT '',
@@ -266,8 +272,16 @@ CREATE TABLE IF NOT EXISTS meta (
 export const DB_FILE = 'kavello.sqlite3';
 
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DB_FILE));
+  // The shops' data is for the server's own user only: folder 700, database files 600 (SQLite
+  // gives its -wal and -shm files the database file's mode).
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dataDir, 0o700);
+  const file = path.join(dataDir, DB_FILE);
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(name)) fs.chmodSync(name, 0o600);
+  }
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -281,8 +295,55 @@ const columnNames = (db: Db, table: string) =>
     (c) => c.name,
   );
 
+/** The tables of the schema with their CREATE statements, in dependency order. */
+function schemaTables(): { name: string; sql: string }[] {
+  return [...SCHEMA.matchAll(/CREATE TABLE IF NOT EXISTS (\w+) \(([\s\S]*?)\n\);/g)].map((m) => ({
+    name: m[1]!,
+    sql: m[0],
+  }));
+}
+
+/**
+ * Rebuilds tables made before ids were AUTOINCREMENT (SQLite cannot alter a key), keeping
+ * every row and id; the ids counter starts after the highest id left in each table.
+ */
+function rebuildWithoutReusedIds(db: Db): void {
+  const stale = schemaTables().filter(({ name, sql }) => {
+    if (!sql.includes('AUTOINCREMENT')) return false;
+    const row = db
+      .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?")
+      .get(name) as { sql: string } | undefined;
+    return row !== undefined && !/AUTOINCREMENT/i.test(row.sql);
+  });
+  if (stale.length === 0) return;
+  // Foreign keys must be off while a referenced table is swapped (SQLite's own procedure).
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      for (const { name, sql } of stale) {
+        const temp = `${name}__rebuilt`;
+        db.exec(sql.replace(`CREATE TABLE IF NOT EXISTS ${name} (`, `CREATE TABLE ${temp} (`));
+        const wanted = new Set(columnNames(db, temp));
+        const shared = columnNames(db, name)
+          .filter((c) => wanted.has(c))
+          .join(', ');
+        db.exec(`INSERT INTO ${temp} (${shared}) SELECT ${shared} FROM ${name}`);
+        db.exec(`DROP TABLE ${name}`);
+        db.exec(`ALTER TABLE ${temp} RENAME TO ${name}`);
+      }
+      const broken = db.pragma('foreign_key_check') as unknown[];
+      if (broken.length > 0) throw new Error('The database has broken references; not migrated');
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+  // The indexes went with the old tables.
+  db.exec(SCHEMA);
+}
+
 /** Brings a database made by an earlier version up to this schema. */
 function migrate(db: Db): void {
+  rebuildWithoutReusedIds(db);
   if (!columnNames(db, 'orders').includes('stock_taken')) {
     db.exec('ALTER TABLE orders ADD COLUMN stock_taken INTEGER NOT NULL DEFAULT 0');
   }

@@ -1,10 +1,10 @@
 import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ServerContext } from './context.ts';
-import type { UserRow } from './db.ts';
+import type { Db, UserRow } from './db.ts';
 import { fieldErrors, HttpError, notFound } from './values.ts';
 
 export type { UserRow } from './db.ts';
@@ -15,7 +15,7 @@ const notAuthenticated = (detail: string, code?: string) =>
   new HttpError(401, code ? { detail, code } : { detail }, BEARER_CHALLENGE);
 
 /** The signed-in retailer of a request, or 401 with a "detail" as DRF with JWT answers. */
-export async function requireUser(ctx: ServerContext, request: FastifyRequest): Promise<UserRow> {
+async function signedInUser(ctx: ServerContext, request: FastifyRequest): Promise<UserRow> {
   const header = request.headers.authorization;
   if (!header || !header.trim()) {
     throw notAuthenticated('Authentication credentials were not provided.');
@@ -34,6 +34,20 @@ export async function requireUser(ctx: ServerContext, request: FastifyRequest): 
     UserRow | undefined;
   if (!user || user.role !== 'retailer') throw notAuthenticated('User not found', 'user_not_found');
   return user;
+}
+
+/**
+ * The route tree of signed-in routes: one hook authenticates every request of the tree
+ * (after the body is read, before the handler) and sets request.user.
+ */
+export async function signedInRoutes(
+  app: FastifyInstance,
+  opts: { routes: FastifyPluginAsync[] },
+): Promise<void> {
+  app.addHook('preHandler', async (request) => {
+    request.user = await signedInUser(app.kavello, request);
+  });
+  for (const routes of opts.routes) await app.register(routes);
 }
 
 /** The ":id" path parameter; anything but a positive integer is simply not found. */
@@ -72,23 +86,83 @@ function positiveInt(text: string | undefined): number | undefined {
   return n > 0 ? n : undefined;
 }
 
-/** Absolute address of this request with "page" set (or removed for the first page). */
-function pageUrl(request: FastifyRequest, page: number): string {
-  const url = new URL(request.url, `${request.protocol}://${request.host}`);
-  if (page <= 1) url.searchParams.delete('page');
-  else url.searchParams.set('page', String(page));
-  return url.toString();
+/**
+ * The origin list links point at: PUBLIC_URL when set, else the address this connection really
+ * reached. Never the Host header, which the client chooses.
+ */
+function publicOrigin(request: FastifyRequest): string {
+  const configured = request.server.kavello.settings.publicUrl;
+  if (configured) return configured;
+  const { localAddress = '127.0.0.1', localPort } = request.socket;
+  const host = localAddress.replace(/^::ffff:/, '');
+  return `http://${host.includes(':') ? `[${host}]` : host}:${localPort}`;
 }
 
-/** One page of a list in DRF's PageNumberPagination form ("page", "page_size" up to 100). */
-export function listAnswer(request: FastifyRequest, items: unknown[]): ListAnswer {
+/** This request's path and query with "page" set (or removed for the first page). */
+function pageUrl(request: FastifyRequest, page: number): string {
+  const url = new URL(request.url, 'http://path.invalid');
+  if (page <= 1) url.searchParams.delete('page');
+  else url.searchParams.set('page', String(page));
+  return publicOrigin(request) + url.pathname + url.search;
+}
+
+/** The page size and page number a list request asks for, given how many rows there are. */
+function pageWanted(
+  request: FastifyRequest,
+  count: number,
+): { size: number; page: number; pages: number } {
   const query = queryOf(request);
   const size = Math.min(positiveInt(query.page_size) ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
-  const pages = Math.max(1, Math.ceil(items.length / size));
+  const pages = Math.max(1, Math.ceil(count / size));
   const rawPage = query.page?.trim();
   const page =
     rawPage === undefined || rawPage === '' ? 1 : rawPage === 'last' ? pages : positiveInt(rawPage);
   if (page === undefined || page > pages) throw notFound('Invalid page.');
+  return { size, page, pages };
+}
+
+export interface ListQuery {
+  /** Columns selected, e.g. "p.*". */
+  select: string;
+  /** Tables and joins, e.g. "products p". */
+  from: string;
+  /** Conditions joined by AND (values bound through params). */
+  where: string[];
+  params: unknown[];
+  /** ORDER BY terms from `orderBy`. */
+  order: string;
+}
+
+/**
+ * One page of a list, read in SQL: a COUNT for the total and LIMIT/OFFSET for the rows, so a
+ * page costs the same however many rows the shop has.
+ */
+export function listPage<T>(
+  request: FastifyRequest,
+  db: Db,
+  q: ListQuery,
+): Omit<ListAnswer, 'results'> & { results: T[] } {
+  const where = q.where.length > 0 ? q.where.join(' AND ') : '1 = 1';
+  const { n: count } = db
+    .prepare(`SELECT COUNT(*) AS n FROM ${q.from} WHERE ${where}`)
+    .get(...q.params) as { n: number };
+  const { size, page, pages } = pageWanted(request, count);
+  const results = db
+    .prepare(
+      `SELECT ${q.select} FROM ${q.from} WHERE ${where} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
+    )
+    .all(...q.params, size, (page - 1) * size) as T[];
+  return {
+    count,
+    next: page < pages ? pageUrl(request, page + 1) : null,
+    previous: page > 1 ? pageUrl(request, page - 1) : null,
+    results,
+  };
+}
+
+/** One page of a list in DRF's PageNumberPagination form ("page", "page_size" up to 100). */
+export function listAnswer(request: FastifyRequest, items: unknown[]): ListAnswer {
+  const { size, page, pages } = pageWanted(request, items.length);
   return {
     count: items.length,
     next: page < pages ? pageUrl(request, page + 1) : null,
@@ -162,6 +236,8 @@ export function searchWhere(
 }
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+/** Largest JSON body: far above any real bill (500 lines), far below what could stall a read. */
+export const MAX_JSON_BYTES = 1024 * 1024;
 
 const IMAGE_KINDS: { ext: string; test: (b: Buffer) => boolean }[] = [
   {
@@ -185,15 +261,52 @@ export function imageExtension(bytes: Buffer): string | undefined {
 }
 
 /**
- * Stores one uploaded image under a generated name in `folder` of the media folder and
- * returns its media path ("/media/<folder>/<name>"). Anything but a PNG, JPEG, GIF or WebP
- * image, or a file above 5 MB, is refused with a field error under the part's name.
+ * The images of one request: each is written under a temporary name (in a dot-folder the media
+ * route never serves) and moved to its place only by `commit`, once the whole request has
+ * succeeded; `discard` removes every file of the request, moved or not.
  */
-export async function saveUpload(
-  ctx: ServerContext,
-  part: MultipartFile,
-  folder = 'uploads',
-): Promise<string> {
+export class StagedUploads {
+  private readonly files: { temp: string; final: string }[] = [];
+  private committed = false;
+
+  constructor(private readonly ctx: ServerContext) {}
+
+  /**
+   * Stages one uploaded image for `folder` of the media folder and returns the media path it
+   * will have ("/media/<folder>/<name>"). Anything but a PNG, JPEG, GIF or WebP image, or a
+   * file above 5 MB, is refused with a field error under the part's name.
+   */
+  async add(part: MultipartFile, folder = 'uploads'): Promise<string> {
+    const { bytes, ext } = await readImage(part);
+    const safeFolder = folder.replace(/[^a-z0-9_-]/gi, '') || 'uploads';
+    const name = `${crypto.randomUUID().replace(/-/g, '')}.${ext}`;
+    const incoming = path.join(this.ctx.mediaDir, '.incoming');
+    await fs.mkdir(incoming, { recursive: true });
+    const temp = path.join(incoming, `${name}.part`);
+    this.files.push({ temp, final: path.join(this.ctx.mediaDir, safeFolder, name) });
+    await fs.writeFile(temp, bytes, { flag: 'wx' });
+    return `/media/${safeFolder}/${name}`;
+  }
+
+  async commit(): Promise<void> {
+    for (const { temp, final } of this.files) {
+      await fs.mkdir(path.dirname(final), { recursive: true });
+      await fs.rename(temp, final);
+    }
+    this.committed = true;
+  }
+
+  async discard(): Promise<void> {
+    await Promise.all(
+      this.files.flatMap(({ temp, final }) => [
+        fs.rm(temp, { force: true }),
+        this.committed ? fs.rm(final, { force: true }) : Promise.resolve(),
+      ]),
+    );
+  }
+}
+
+async function readImage(part: MultipartFile): Promise<{ bytes: Buffer; ext: string }> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of part.file) {
@@ -213,12 +326,7 @@ export async function saveUpload(
       ],
     });
   }
-  const safeFolder = folder.replace(/[^a-z0-9_-]/gi, '') || 'uploads';
-  const name = `${crypto.randomUUID().replace(/-/g, '')}.${ext}`;
-  const dir = path.join(ctx.mediaDir, safeFolder);
-  await fs.mkdir(dir, { recursive: true });
-  await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
-  return `/media/${safeFolder}/${name}`;
+  return { bytes, ext };
 }
 
 /** A user as the app's AppUser record reads it (bill seller, order rider, the profile). */

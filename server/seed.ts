@@ -4,8 +4,9 @@ import { hashPassword, verifyPassword } from './auth.ts';
 import type { ServerSettings } from './config.ts';
 import type { ServerContext } from './context.ts';
 import { DB_FILE, metaGet, metaSet, nowIso, type Db, type UserRow } from './db.ts';
-import { saveBill, type BillInput } from './routes/billing.ts';
-import { generatedSku } from './routes/inventory.ts';
+import type { BillInput } from './routes/bill_records.ts';
+import { saveBill } from './routes/billing.ts';
+import { generatedSku } from './routes/inventory_records.ts';
 import { seedCommerce } from './seed_commerce.ts';
 
 export const DEMO_MOBILE = '9876543210';

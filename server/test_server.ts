@@ -20,7 +20,13 @@ export interface TestServer {
  * folder, test helpers on and request logging off.
  */
 export async function startTestServer(
-  opts: { appDir?: string; accessTokenSeconds?: number; demoPassword?: string } = {},
+  opts: {
+    appDir?: string;
+    accessTokenSeconds?: number;
+    demoPassword?: string;
+    /** Any other settings, e.g. sign-in limits. */
+    settings?: Partial<ServerSettings>;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kavello-server-'));
   const base = settingsFromEnv({});
@@ -34,6 +40,7 @@ export async function startTestServer(
     accessTokenSeconds: opts.accessTokenSeconds ?? base.accessTokenSeconds,
     testMode: true,
     quiet: true,
+    ...opts.settings,
   };
   const app = await buildApp(settings);
   let url: string;

@@ -92,14 +92,21 @@ export function readDecimal(value: unknown, rule: DecimalRule): DecimalResult {
   const [wholeRaw = '', fracRaw = ''] = unsigned.split('.');
   const whole = wholeRaw.replace(/^0+(?=\d)/, '') || '0';
   const frac = fracRaw.replace(/0+$/, '');
+  const maxDigits = rule.maxDigits ?? 12;
+  const wholeDigits = whole === '0' ? 0 : whole.length;
+  // DRF's order of checks: digits in total, then decimal places, then digits before the point.
+  if (wholeDigits + frac.length > maxDigits) {
+    return {
+      ok: false,
+      message: `Ensure that there are no more than ${maxDigits} digits in total.`,
+    };
+  }
   if (frac.length > rule.places) {
     return {
       ok: false,
       message: `Ensure that there are no more than ${rule.places} decimal places.`,
     };
   }
-  const maxDigits = rule.maxDigits ?? 12;
-  const wholeDigits = whole === '0' ? 0 : whole.length;
   if (wholeDigits > maxDigits - rule.places) {
     return {
       ok: false,
@@ -146,6 +153,18 @@ export const pct = (hundredths: number) => formatScaled(hundredths, 2);
 export const MONEY: DecimalRule = { places: 2, maxDigits: 12 };
 export const QUANTITY: DecimalRule = { places: 3, maxDigits: 12 };
 export const PERCENT: DecimalRule = { places: 2, maxDigits: 5, max: 10000n };
+
+/** Largest amount a 12-digit money field holds, in paise (9999999999.99). */
+export const MAX_MONEY = 999_999_999_999;
+export const TOO_MANY_DIGITS = 'Ensure that there are no more than 12 digits in total.';
+
+/** a * b / divisor rounded half up, exactly (BigInt), for non-negative integers. */
+export function mulDivRound(a: number, b: number, divisor: number): number {
+  const product = BigInt(a) * BigInt(b);
+  const d = BigInt(divisor);
+  const rounded = (product * 2n + d) / (2n * d);
+  return Number(rounded);
+}
 
 /** Rounds half away from zero to a whole number (for paise computed from products). */
 export function roundHalfUp(value: number): number {

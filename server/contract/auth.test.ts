@@ -5,7 +5,7 @@ import { AppConfig } from '../../src/core/api/app_config.ts';
 import { AuthRepository } from '../../src/core/api/repositories.ts';
 import { TokenStore } from '../../src/core/api/token_store.ts';
 import type { SecureStore } from '../../src/core/platform/secure_store.ts';
-import { encodePng } from '../seed_commerce.ts';
+import { encodePng } from '../seed_pictures.ts';
 import { startTestServer } from '../test_server.ts';
 import { failure, type Server } from './shops.ts';
 
@@ -134,7 +134,11 @@ describe('sign-in, session and profile', () => {
     expect(user.mobileNumber).toBe(retailer.mobile_number);
     const renewed = await tokens.accessToken();
     expect(renewed).not.toBe(session.access);
-    expect(await tokens.refreshToken()).toBe(session.refresh);
+    // The refresh token rotates: the new one is kept and the spent one is refused.
+    const rotated = await tokens.refreshToken();
+    expect(rotated).not.toBe(session.refresh);
+    expect((await refreshWith(server, session.refresh)).status).toBe(401);
+    expect((await refreshWith(server, rotated!)).status).toBe(200);
   });
 
   it('signs out by blacklisting the refresh token', async () => {

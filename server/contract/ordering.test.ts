@@ -155,11 +155,11 @@ describe('orders take and give back wholesale stock', () => {
 
     await setStatus(mobile, order.id, { status: 'delivered' });
     const delivered = await shop.repo.order(order.id);
-    expect([delivered.status, delivered.paymentStatus, delivered.riderDetail?.mobileNumber]).toEqual([
-      'delivered',
-      'paid',
-      shipped.riderDetail?.mobileNumber,
-    ]);
+    expect([
+      delivered.status,
+      delivered.paymentStatus,
+      delivered.riderDetail?.mobileNumber,
+    ]).toEqual(['delivered', 'paid', shipped.riderDetail?.mobileNumber]);
     await setStatus(mobile, order.id, { status: 'confirmed', rider: null });
     expect((await shop.repo.order(order.id)).riderDetail).toBeNull();
 

@@ -1,11 +1,12 @@
 import type { MultipartFile } from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { verifyPassword } from '../auth.ts';
+import { checkPassword } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
 import type { UserRow } from '../db.ts';
-import { requireUser, saveUpload, userJson } from '../http.ts';
+import { StagedUploads, userJson } from '../http.ts';
 import {
   bodyObject,
   Errors,
@@ -34,7 +35,7 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Reads a multipart form into text values and stored images (files other than the two are refused). */
 async function readMultipart(
-  ctx: ServerContext,
+  uploads: StagedUploads,
   request: FastifyRequest,
 ): Promise<{ body: JsonObject; images: Partial<Record<ImageField, string>> }> {
   const body: JsonObject = {};
@@ -51,7 +52,7 @@ async function readMultipart(
         file.file.resume();
         continue;
       }
-      images[file.fieldname as ImageField] = await saveUpload(ctx, file, 'profiles');
+      images[file.fieldname as ImageField] = await uploads.add(file, 'profiles');
     } else {
       body[part.fieldname] = part.value;
     }
@@ -88,8 +89,39 @@ async function removeMedia(ctx: ServerContext, mediaPath: string): Promise<void>
   await fs.rm(file, { force: true });
 }
 
-export function register(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, tokens } = ctx;
+/** DRF's answer to a throttled request, with the seconds to wait. */
+export function throttled(ttlMs: number): HttpError {
+  const wait = Math.max(1, Math.ceil(ttlMs / 1000));
+  return new HttpError(
+    429,
+    {
+      detail: `Request was throttled. Expected available in ${wait} second${wait === 1 ? '' : 's'}.`,
+    },
+    { 'Retry-After': String(wait) },
+  );
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Sign-in, token refresh and sign-out: the routes open to a signed-out client. */
+export async function sessionRoutes(app: FastifyInstance): Promise<void> {
+  const { db, tokens, settings } = app.kavello;
+
+  // Sign-in is limited per client address and, separately, per mobile number (so guessing one
+  // shop's password from many addresses is limited too).
+  await app.register(rateLimit, { global: false });
+  const perClient = app.createRateLimit({
+    max: settings.loginLimitPerClient,
+    timeWindow: 60_000,
+  });
+  const perNumber = app.createRateLimit({
+    max: settings.loginLimitPerNumber,
+    timeWindow: 10 * 60_000,
+    keyGenerator: (request) =>
+      `number:${String((request.body as JsonObject).mobile_number).trim()}`,
+  });
+  /** Wrong passwords in a row per number; each one past the second waits longer to answer. */
+  const failures = new Map<string, number>();
 
   app.post('/api/auth/login/retailer/', async (request) => {
     const body = bodyObject(request.body);
@@ -102,14 +134,23 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
         password === undefined ? 'This field is required.' : 'This field may not be blank.',
       );
     }
+    const client = await perClient(request);
+    if (!client.isAllowed && client.isExceeded) throw throttled(client.ttl);
     errors.throwIfAny();
+    const number = await perNumber(request);
+    if (!number.isAllowed && number.isExceeded) throw throttled(number.ttl);
     const user = db
       .prepare("SELECT * FROM users WHERE mobile_number = ? AND role = 'retailer'")
       .get(mobile) as UserRow | undefined;
-    // Same answer for an unknown number and a wrong password.
-    if (!user || !verifyPassword(password!, user.password_hash)) {
+    // Same answer, and the same hashing work, for an unknown number and a wrong password.
+    if (!(await checkPassword(password!, user?.password_hash)) || !user) {
+      const count = (failures.get(mobile!) ?? 0) + 1;
+      failures.set(mobile!, count);
+      if (failures.size > 100_000) failures.clear();
+      if (count > 2) await sleep(Math.min(settings.loginFailureDelayMs * 2 ** (count - 3), 4000));
       throw new HttpError(401, { detail: 'No active account found with the given credentials' });
     }
+    failures.delete(mobile!);
     return {
       access: await tokens.issue(user.id, 'access', user.token_seconds),
       refresh: await tokens.issue(user.id, 'refresh'),
@@ -134,7 +175,12 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if (!claims || !user) {
       throw new HttpError(401, { detail: 'Token is invalid or expired', code: 'token_not_valid' });
     }
-    return { access: await tokens.issue(user.id, 'access', user.token_seconds) };
+    // Rotation with blacklisting, as SimpleJWT does it: the used refresh token is spent.
+    tokens.revoke(claims);
+    return {
+      access: await tokens.issue(user.id, 'access', user.token_seconds),
+      refresh: await tokens.issue(user.id, 'refresh'),
+    };
   });
 
   app.post('/api/auth/logout/', async (request, reply) => {
@@ -150,14 +196,31 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     tokens.revoke(claims);
     return reply.send({ detail: 'Successfully logged out.' });
   });
+}
 
-  app.get('/api/auth/profile/', async (request) => userJson(await requireUser(ctx, request)));
+/** The signed-in retailer's own profile. */
+export async function profileRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.kavello;
+  const { db } = ctx;
+
+  app.get('/api/auth/profile/', async (request) => userJson(request.user));
 
   const changeProfile = async (request: FastifyRequest) => {
-    const user = await requireUser(ctx, request);
+    const uploads = new StagedUploads(ctx);
+    try {
+      return await saveProfile(request, uploads);
+    } catch (error) {
+      // A refused or failed request leaves no file behind.
+      await uploads.discard();
+      throw error;
+    }
+  };
+
+  const saveProfile = async (request: FastifyRequest, uploads: StagedUploads) => {
+    const { user } = request;
     const multipart = request.isMultipart();
     const { body, images } = multipart
-      ? await readMultipart(ctx, request)
+      ? await readMultipart(uploads, request)
       : { body: bodyObject(request.body), images: {} as Partial<Record<ImageField, string>> };
     const errors = new Errors();
     const values: Record<string, string | null> = {};
@@ -177,10 +240,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
         values[field] = '';
       if (images[field]) values[field] = images[field];
     }
-    if (errors.has()) {
-      await Promise.all(Object.values(images).map((p) => removeMedia(ctx, p)));
-      errors.throwIfAny();
-    }
+    errors.throwIfAny();
+    await uploads.commit();
     const entries = Object.entries(values);
     if (entries.length > 0) {
       db.prepare(
@@ -188,11 +249,11 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       ).run(...entries.map(([, v]) => v), user.id);
       for (const field of IMAGE_FIELDS) {
         if (field in values && user[field] && user[field] !== values[field])
-          await removeMedia(ctx, user[field]);
+          await removeMedia(ctx, user[field]).catch(() => undefined);
       }
     }
     return userJson(db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow);
   };
-  app.patch('/api/auth/profile/', changeProfile);
-  app.put('/api/auth/profile/', changeProfile);
+  app.patch('/api/auth/profile/', { config: { acceptsFiles: true } }, changeProfile);
+  app.put('/api/auth/profile/', { config: { acceptsFiles: true } }, changeProfile);
 }

@@ -1,221 +1,28 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context.ts';
 import { nowIso, type Db, type UserRow } from '../db.ts';
-import {
-  idParam,
-  listAnswer,
-  orderBy,
-  queryOf,
-  requireUser,
-  searchWhere,
-  userJson,
-} from '../http.ts';
+import { idParam, listPage, orderBy, queryOf, searchWhere } from '../http.ts';
 import {
   bodyObject,
   Errors,
+  fieldErrors,
   formatScaled,
-  isObject,
-  money,
-  MONEY,
+  MAX_MONEY,
   notFound,
-  pct,
-  PERCENT,
-  qty,
-  QUANTITY,
-  readDecimal,
-  readDecimalField,
-  readId,
-  readText,
-  roundHalfUp,
-  type JsonObject,
+  TOO_MANY_DIGITS,
 } from '../values.ts';
-
-export const BILL_STATUSES = ['draft', 'issued', 'paid', 'cancelled'] as const;
-export type BillStatus = (typeof BILL_STATUSES)[number];
-
-export interface BillRow {
-  id: number;
-  retailer_id: number;
-  bill_number: string;
-  customer_name: string;
-  customer_mobile: string;
-  customer_email: string;
-  billing_address: string;
-  subtotal: number;
-  tax_amount: number;
-  discount_amount: number;
-  total_amount: number;
-  status: string;
-  notes: string;
-  created_at: string;
-  updated_at: string;
-}
-
-export interface BillItemRow {
-  id: number;
-  bill_id: number;
-  position: number;
-  product_id: number | null;
-  variant_id: number | null;
-  product_name: string;
-  variant_name: string;
-  quantity: number;
-  unit_price: number;
-  tax_percent: number;
-  tax_amount: number;
-  total_amount: number;
-}
-
-/** A line as asked for, before its amounts are worked out. */
-export interface LineInput {
-  product_id: number;
-  variant_id: number | null;
-  quantity: number;
-  unit_price?: number;
-  tax_percent?: number;
-}
-
-/** What a bill asks for: everything but its number and amounts. */
-export interface BillInput {
-  customer_name?: string;
-  customer_mobile?: string;
-  customer_email?: string;
-  billing_address?: string;
-  discount_amount?: number;
-  status?: BillStatus;
-  notes?: string;
-  items?: LineInput[];
-}
-
-interface StockRow {
-  id: number;
-  name: string;
-  unit: string;
-  quantity: number;
-  selling_price: number;
-  tax_percent: number;
-}
-
-/** Line amounts in paise from a quantity in thousandths and a percent in hundredths. */
-export function lineAmounts(quantity: number, unitPrice: number, taxPercent: number) {
-  const base = roundHalfUp((quantity * unitPrice) / 1000);
-  const tax = roundHalfUp((base * taxPercent) / 10000);
-  return { base, tax, total: base + tax };
-}
-
-export function billJson(bill: BillRow, items: BillItemRow[], seller: UserRow): JsonObject {
-  return {
-    id: bill.id,
-    bill_number: bill.bill_number,
-    customer_name: bill.customer_name,
-    customer_mobile: bill.customer_mobile,
-    customer_email: bill.customer_email,
-    billing_address: bill.billing_address,
-    subtotal: money(bill.subtotal),
-    tax_amount: money(bill.tax_amount),
-    discount_amount: money(bill.discount_amount),
-    total_amount: money(bill.total_amount),
-    status: bill.status,
-    notes: bill.notes,
-    items: items.map((item) => ({
-      id: item.id,
-      product: item.product_id,
-      variant: item.variant_id,
-      product_name: item.product_name,
-      variant_name: item.variant_name,
-      quantity: qty(item.quantity),
-      unit_price: money(item.unit_price),
-      tax_percent: pct(item.tax_percent),
-      tax_amount: money(item.tax_amount),
-      total_amount: money(item.total_amount),
-    })),
-    seller_detail: userJson(seller),
-    created_at: bill.created_at,
-    updated_at: bill.updated_at,
-  };
-}
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const DISCOUNT = { ...MONEY, emptyAs: 0 };
-
-/** Reads a bill body the way the bill form sends it (numbers as text). */
-function readBill(body: JsonObject, partial: boolean): BillInput {
-  const errors = new Errors();
-  const input: BillInput = {
-    customer_name: readText(errors, body, 'customer_name', { maxLength: 150 }),
-    customer_mobile: readText(errors, body, 'customer_mobile', { maxLength: 15 }),
-    customer_email: readText(errors, body, 'customer_email', { maxLength: 254 }),
-    billing_address: readText(errors, body, 'billing_address', { maxLength: 1000 }),
-    notes: readText(errors, body, 'notes', { maxLength: 2000 }),
-    discount_amount: readDecimalField(errors, body, 'discount_amount', DISCOUNT) ?? undefined,
-  };
-  if (input.customer_email && !EMAIL.test(input.customer_email)) {
-    errors.add('customer_email', 'Enter a valid email address.');
-  }
-  if ('status' in body) {
-    const status = body.status;
-    if (
-      typeof status === 'string' &&
-      (BILL_STATUSES as readonly string[]).includes(status.trim())
-    ) {
-      input.status = status.trim() as BillStatus;
-    } else {
-      errors.add('status', `"${String(status)}" is not a valid choice.`);
-    }
-  }
-  if ('items' in body) {
-    if (!Array.isArray(body.items)) {
-      errors.add('items', 'Expected a list of items but got type "' + typeof body.items + '".');
-    } else if (body.items.length === 0) {
-      errors.add('items', 'A bill needs at least one item.');
-    } else {
-      input.items = [];
-      body.items.forEach((raw, index) => {
-        const line = readLine(raw);
-        if (typeof line === 'string') errors.add('items', `Line ${index + 1}: ${line}`);
-        else input.items!.push(line);
-      });
-    }
-  } else if (!partial) {
-    errors.add('items', 'This field is required.');
-  }
-  errors.throwIfAny();
-  return input;
-}
-
-function readLine(raw: unknown): LineInput | string {
-  if (!isObject(raw)) return 'Invalid data. Expected a dictionary.';
-  const productId = readId(raw.product);
-  if (raw.product === undefined || raw.product === null) return 'product: This field is required.';
-  if (productId === undefined)
-    return `product: Invalid pk "${String(raw.product)}" - object does not exist.`;
-  let variantId: number | null = null;
-  if (raw.variant !== undefined && raw.variant !== null && raw.variant !== '') {
-    const id = readId(raw.variant);
-    if (id === undefined)
-      return `variant: Invalid pk "${String(raw.variant)}" - object does not exist.`;
-    variantId = id;
-  }
-  if (!('quantity' in raw)) return 'quantity: This field is required.';
-  const quantity = readDecimal(raw.quantity, { ...QUANTITY, min: 0n, minExclusive: true });
-  if (!quantity.ok) return `quantity: ${quantity.message}`;
-  const line: LineInput = {
-    product_id: productId,
-    variant_id: variantId,
-    quantity: quantity.value!,
-  };
-  if ('unit_price' in raw) {
-    const price = readDecimal(raw.unit_price, { ...MONEY, emptyAs: undefined });
-    if (!price.ok) return `unit_price: ${price.message}`;
-    line.unit_price = price.value!;
-  }
-  if ('tax_percent' in raw) {
-    const tax = readDecimal(raw.tax_percent, { ...PERCENT, emptyAs: 0 });
-    if (!tax.ok) return `tax_percent: ${tax.message}`;
-    line.tax_percent = tax.value!;
-  }
-  return line;
-}
+import {
+  type BillStatus,
+  type BillRow,
+  type BillItemRow,
+  type LineInput,
+  type BillInput,
+  type StockRow,
+  lineAmounts,
+  billJson,
+  readBill,
+  findBill,
+  billItems,
+} from './bill_records.ts';
 
 const holdsStock = (status: string) => status !== 'cancelled';
 
@@ -255,12 +62,37 @@ function priceLines(db: Db, ownerId: number, items: LineInput[], checkStock: boo
     string,
     { need: number; stock: StockRow; variantName: string; lines: number[] }
   >();
+  // One query for all the lines' products and one for their variants.
+  const products = new Map(
+    (
+      db
+        .prepare(
+          `SELECT id, name, unit, quantity, selling_price, tax_percent FROM products
+           WHERE owner_id = ? AND id IN (SELECT value FROM json_each(?))`,
+        )
+        .all(ownerId, JSON.stringify(items.map((i) => i.product_id))) as StockRow[]
+    ).map((p) => [p.id, p]),
+  );
+  const variants = new Map(
+    (
+      db
+        .prepare(
+          `SELECT id, product_id, variant_name, quantity, selling_price FROM variants
+           WHERE id IN (SELECT value FROM json_each(?))`,
+        )
+        .all(
+          JSON.stringify(items.flatMap((i) => (i.variant_id === null ? [] : [i.variant_id]))),
+        ) as {
+        id: number;
+        product_id: number;
+        variant_name: string;
+        quantity: number;
+        selling_price: number | null;
+      }[]
+    ).map((v) => [v.id, v]),
+  );
   const lines = items.map((item, index) => {
-    const product = db
-      .prepare(
-        'SELECT id, name, unit, quantity, selling_price, tax_percent FROM products WHERE id = ? AND owner_id = ?',
-      )
-      .get(item.product_id, ownerId) as StockRow | undefined;
+    const product = products.get(item.product_id);
     if (!product) {
       errors.add(
         'items',
@@ -271,13 +103,8 @@ function priceLines(db: Db, ownerId: number, items: LineInput[], checkStock: boo
     let stock = product;
     let variantName = '';
     if (item.variant_id !== null) {
-      const variant = db
-        .prepare(
-          'SELECT id, variant_name, quantity, selling_price FROM variants WHERE id = ? AND product_id = ?',
-        )
-        .get(item.variant_id, product.id) as
-        | { id: number; variant_name: string; quantity: number; selling_price: number | null }
-        | undefined;
+      const found = variants.get(item.variant_id);
+      const variant = found?.product_id === product.id ? found : undefined;
       if (!variant) {
         errors.add(
           'items',
@@ -301,6 +128,7 @@ function priceLines(db: Db, ownerId: number, items: LineInput[], checkStock: boo
     const unitPrice = item.unit_price ?? stock.selling_price;
     const taxPercent = item.tax_percent ?? product.tax_percent;
     const amounts = lineAmounts(item.quantity, unitPrice, taxPercent);
+    if (amounts.total > MAX_MONEY) errors.add('items', `Line ${index + 1}: ${TOO_MANY_DIGITS}`);
     return {
       position: index,
       product_id: product.id,
@@ -330,24 +158,6 @@ function priceLines(db: Db, ownerId: number, items: LineInput[], checkStock: boo
   errors.throwIfAny();
   return lines.map((line) => line!);
 }
-
-function findBill(db: Db, retailerId: number, id: number): BillRow | undefined {
-  return db.prepare('SELECT * FROM bills WHERE id = ? AND retailer_id = ?').get(id, retailerId) as
-    BillRow | undefined;
-}
-
-function billItems(db: Db, billIds: number[]): Map<number, BillItemRow[]> {
-  const out = new Map<number, BillItemRow[]>();
-  if (billIds.length === 0) return out;
-  const rows = db
-    .prepare(
-      `SELECT * FROM bill_items WHERE bill_id IN (${billIds.map(() => '?').join(',')}) ORDER BY position, id`,
-    )
-    .all(...billIds) as BillItemRow[];
-  for (const row of rows) out.set(row.bill_id, [...(out.get(row.bill_id) ?? []), row]);
-  return out;
-}
-
 /**
  * Writes a bill (new when `billId` is undefined) with its lines, numbers and amounts, and
  * moves stock so that every bill but a cancelled one holds its lines' quantities. Runs in one
@@ -381,6 +191,7 @@ export function saveBill(db: Db, retailer: UserRow, input: BillInput, billId?: n
     const tax =
       lines.reduce((sum, l) => sum + l.tax_amount, 0) +
       keptOrphans.reduce((s, l) => s + l.tax_amount, 0);
+    if (subtotal + tax > MAX_MONEY) throw fieldErrors({ items: [TOO_MANY_DIGITS] });
     const discount = input.discount_amount ?? old?.discount_amount ?? 0;
     if (discount > subtotal + tax) {
       const errors = new Errors();
@@ -484,7 +295,8 @@ const BILL_ORDERING = {
 };
 const BILL_SEARCH = ['bill_number', 'customer_name', 'customer_mobile', 'customer_email'];
 
-export function register(app: FastifyInstance, ctx: ServerContext): void {
+export async function billingRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.kavello;
   const { db } = ctx;
 
   const answer = (retailer: UserRow, id: number) => {
@@ -493,7 +305,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   };
 
   app.get('/api/billing/bills/', async (request) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const query = queryOf(request);
     const where = ['retailer_id = ?'];
     const params: unknown[] = [user.id];
@@ -504,13 +316,14 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const search = searchWhere(query.search, BILL_SEARCH);
     where.push(search.sql);
     params.push(...search.params);
-    const rows = db
-      .prepare(
-        `SELECT * FROM bills WHERE ${where.join(' AND ')} ORDER BY ${orderBy(query.ordering, BILL_ORDERING, '-created_at')}`,
-      )
-      .all(...params) as BillRow[];
-    const page = listAnswer(request, rows);
-    const bills = page.results as BillRow[];
+    const page = listPage<BillRow>(request, db, {
+      select: '*',
+      from: 'bills',
+      where,
+      params,
+      order: orderBy(query.ordering, BILL_ORDERING, '-created_at'),
+    });
+    const bills = page.results;
     const items = billItems(
       db,
       bills.map((b) => b.id),
@@ -519,20 +332,20 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/api/billing/bills/', async (request, reply) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const id = saveBill(db, user, readBill(bodyObject(request.body), false));
     return reply.code(201).send(answer(user, id));
   });
 
   app.get('/api/billing/bills/:id/', async (request) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const id = idParam(request);
     if (!findBill(db, user.id, id)) throw notFound();
     return answer(user, id);
   });
 
   const change = (partial: boolean) => async (request: FastifyRequest) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const id = idParam(request);
     if (!findBill(db, user.id, id)) throw notFound();
     saveBill(db, user, readBill(bodyObject(request.body), partial), id);
@@ -542,7 +355,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.put('/api/billing/bills/:id/', change(false));
 
   app.delete('/api/billing/bills/:id/', async (request, reply) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     deleteBill(db, user.id, idParam(request));
     return reply.code(204).send();
   });

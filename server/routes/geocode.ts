@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context.ts';
 import { queryOf } from '../http.ts';
 
 /** A place of the built-in gazetteer, with its address parts under Nominatim's names. */
@@ -382,7 +381,7 @@ function coordinate(text: string | undefined, limit: number): number | undefined
   return Math.abs(n) <= limit ? n : undefined;
 }
 
-export function register(app: FastifyInstance, _ctx: ServerContext): void {
+export async function geocodeRoutes(app: FastifyInstance): Promise<void> {
   // The same geocoder under the public name and under the API root, where the app looks by default.
   for (const base of ['/geocode', '/api/geocoder']) {
     app.get(`${base}/search`, async (request, reply) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import type { Db } from '../db.ts';
 import { ensureSeedMedia } from '../seed_commerce.ts';
-import { idParam, listAnswer, orderBy, queryOf, requireUser, searchWhere } from '../http.ts';
+import { idParam, listPage, orderBy, queryOf, searchWhere } from '../http.ts';
 import { fieldErrors, notFound, parseBoolValue, type JsonObject } from '../values.ts';
 
 interface NotificationRow {
@@ -72,17 +72,17 @@ function sharedList(
   toJson: (row: JsonObject) => JsonObject,
 ): void {
   app.get(path, async (request) => {
-    await requireUser(ctx, request);
     const where = ['1 = 1'];
     const params: unknown[] = [];
     activeFilter(request, where, params);
-    const rows = ctx.db
-      .prepare(
-        `SELECT * FROM ${table} WHERE ${where.join(' AND ')} ORDER BY ${orderBy(queryOf(request).ordering, ordering, fallback)}`,
-      )
-      .all(...params) as JsonObject[];
-    const page = listAnswer(request, rows);
-    return { ...page, results: page.results.map((row) => toJson(row as JsonObject)) };
+    const page = listPage<JsonObject>(request, ctx.db, {
+      select: '*',
+      from: table,
+      where,
+      params,
+      order: orderBy(queryOf(request).ordering, ordering, fallback),
+    });
+    return { ...page, results: page.results.map(toJson) };
   });
 }
 
@@ -96,7 +96,8 @@ function ownNotification(db: Db, userId: number, id: number): NotificationRow {
   return row;
 }
 
-export function register(app: FastifyInstance, ctx: ServerContext): void {
+export async function noticeRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.kavello;
   const { db } = ctx;
   // The demo's pictures live in the media folder; a fresh or cleaned folder gets them back.
   ensureSeedMedia(ctx.mediaDir);
@@ -130,7 +131,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   );
 
   app.get('/api/notifications/notifications/', async (request) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const query = queryOf(request);
     const where = ['user_id = ?'];
     const params: unknown[] = [user.id];
@@ -143,31 +144,35 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const search = searchWhere(query.search, ['title', 'message']);
     where.push(search.sql);
     params.push(...search.params);
-    const rows = db
-      .prepare(
-        `SELECT * FROM notifications WHERE ${where.join(' AND ')}
-         ORDER BY ${orderBy(query.ordering, { created_at: 'created_at', title: 'title COLLATE NOCASE', id: 'id' }, '-created_at')}`,
-      )
-      .all(...params) as NotificationRow[];
-    const page = listAnswer(request, rows);
-    return { ...page, results: (page.results as NotificationRow[]).map(notificationJson) };
+    const page = listPage<NotificationRow>(request, db, {
+      select: '*',
+      from: 'notifications',
+      where,
+      params,
+      order: orderBy(
+        query.ordering,
+        { created_at: 'created_at', title: 'title COLLATE NOCASE', id: 'id' },
+        '-created_at',
+      ),
+    });
+    return { ...page, results: page.results.map(notificationJson) };
   });
 
   app.get('/api/notifications/notifications/:id/', async (request) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     return notificationJson(ownNotification(db, user.id, idParam(request)));
   });
 
   // Takes no body: the notification in the path is marked read and answered.
   app.post('/api/notifications/notifications/:id/mark_read/', async (request) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const row = ownNotification(db, user.id, idParam(request));
     db.prepare('UPDATE notifications SET is_read = 1 WHERE id = ?').run(row.id);
     return notificationJson(ownNotification(db, user.id, row.id));
   });
 
   app.post('/api/notifications/notifications/mark_all_read/', async (request) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const result = db
       .prepare('UPDATE notifications SET is_read = 1 WHERE user_id = ? AND is_read = 0')
       .run(user.id);

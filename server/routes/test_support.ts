@@ -99,7 +99,9 @@ function readFault(body: Record<string, unknown>): Omit<Fault, 'userId'> {
  * refreshing or revoking its token, or signing in with its number. POST /__test/notifications
  * adds a notification for a retailer.
  */
-export function register(app: FastifyInstance, ctx: ServerContext): void {
+export async function testSupportRoutes(app: FastifyInstance): Promise<void> {
+  // (Registered without encapsulation below: its hooks watch every API request.)
+  const ctx = app.kavello;
   const faults: Fault[] = [];
 
   // Test helpers answer only on the machine itself, whatever address the server listens on.
@@ -292,3 +294,6 @@ function freeMobile(ctx: ServerContext): string {
     if (!ctx.db.prepare('SELECT 1 FROM users WHERE mobile_number = ?').get(mobile)) return mobile;
   }
 }
+
+// Fastify's documented opt-out of encapsulation (what fastify-plugin sets).
+Object.assign(testSupportRoutes, { [Symbol.for('skip-override')]: true });

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context.ts';
 import { nowIso, type Db } from '../db.ts';
-import { idParam, listAnswer, requireUser } from '../http.ts';
+import { idParam, listAnswer } from '../http.ts';
 import {
   badRequest,
   bodyObject,
@@ -11,6 +10,9 @@ import {
   notFound,
   readDecimal,
   readText,
+  fieldErrors,
+  MAX_MONEY,
+  TOO_MANY_DIGITS,
 } from '../values.ts';
 
 export interface WalletRow {
@@ -64,6 +66,7 @@ export function bookWallet(
   if (wallet.balance + change < 0 && !opts.allowOverdraft) {
     throw badRequest('Insufficient wallet balance.');
   }
+  if (wallet.balance + change > MAX_MONEY) throw fieldErrors({ amount: [TOO_MANY_DIGITS] });
   const now = nowIso();
   db.prepare('UPDATE wallets SET balance = balance + ?, updated_at = ? WHERE id = ?').run(
     change,
@@ -76,18 +79,19 @@ export function bookWallet(
   return findWallet(db, userId)!;
 }
 
-export function register(app: FastifyInstance, ctx: ServerContext): void {
+export async function walletRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.kavello;
   const { db } = ctx;
 
   // One wallet per retailer, answered as a one-element list as a DRF viewset does.
   app.get('/api/wallet/wallet/', async (request) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const wallet = findWallet(db, user.id);
     return listAnswer(request, wallet ? [walletJson(wallet)] : []);
   });
 
   app.get('/api/wallet/wallet/:id/', async (request) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const wallet = db
       .prepare('SELECT * FROM wallets WHERE id = ? AND user_id = ?')
       .get(idParam(request), user.id) as WalletRow | undefined;
@@ -96,7 +100,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/api/wallet/wallet/recharge/', async (request) => {
-    const user = await requireUser(ctx, request);
+    const { user } = request;
     const body = bodyObject(request.body);
     const errors = new Errors();
     let paise = 0;

@@ -21,7 +21,6 @@ const AppShell = page<{ children: ReactNode }>(
   'AppShell',
 );
 const LoginScreen = page(() => import('../features/auth/login_screen'), 'LoginScreen');
-const placeholders = () => import('./placeholder_screens');
 const DashboardScreen = page(
   () => import('../features/dashboard/dashboard_screen'),
   'DashboardScreen',
@@ -55,9 +54,9 @@ const MarketplaceDetailScreen = page<{ productId: number }>(
   () => import('../features/marketplace/marketplace_detail_screen'),
   'MarketplaceDetailScreen',
 );
-const CartScreen = page(placeholders, 'CartScreen');
-const DeliveryScreen = page(placeholders, 'DeliveryScreen');
-const PaymentScreen = page(placeholders, 'PaymentScreen');
+const CartScreen = page(() => import('../features/cart/cart_screen'), 'CartScreen');
+const DeliveryScreen = page(() => import('../features/cart/delivery_screen'), 'DeliveryScreen');
+const PaymentScreen = page(() => import('../features/cart/payment_screen'), 'PaymentScreen');
 const OrderHistoryScreen = page(
   () => import('../features/orders/order_history_screen'),
   'OrderHistoryScreen',
@@ -66,7 +65,10 @@ const OrderDetailScreen = page<{ orderId: number }>(
   () => import('../features/orders/order_detail_screen'),
   'OrderDetailScreen',
 );
-const OrderPlacedScreen = page<{ orderId: number }>(placeholders, 'OrderPlacedScreen');
+const OrderPlacedScreen = page<{ orderId: number }>(
+  () => import('../features/cart/order_placed_screen'),
+  'OrderPlacedScreen',
+);
 const SupportScreen = page(() => import('../features/cart/support_screen'), 'SupportScreen');
 const WalletScreen = page(() => import('../features/wallet/wallet_screen'), 'WalletScreen');
 const SettingsScreen = page(() => import('../features/profile/profile_screen'), 'SettingsScreen');

@@ -15,6 +15,7 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import ShareIcon from '@mui/icons-material/Share';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import type { Bill, BillItem } from '../../core/api/models';
+import type { UpiPayee } from './upi';
 import { usePlatform } from '../../core/platform/platform_context';
 import { errorText, useInvalidate, useProvider } from '../../core/state';
 import { target, useWriteAction } from '../../core/state/write_action';
@@ -27,6 +28,8 @@ import { CloseButton, PageScaffold } from '../dashboard/shared_widgets';
 import { useConfirmDelete } from '../../core/ui/confirm_dialog';
 import { canEdit, dash, fileName, billLabel, sellerName } from './bill_rules';
 import { useMounted } from '../../core/ui/use_mounted';
+import { UpiPayBox, useBillPayee, useMarkPaid, useSendOnWhatsApp } from './bill_handover';
+import { useBillDocument, useReceiptPrint } from './bill_documents';
 
 /** One bill as a receipt, with its PDF, edit and delete actions: "/bills/:id". */
 export function BillDetailScreen({ billId }: { billId: number }) {
@@ -42,14 +45,22 @@ export function BillDetailScreen({ billId }: { billId: number }) {
               return Promise.resolve();
             }}
           >
-            <Box sx={{ pb: 2 }}>
-              <BillPaper bill={value} />
-              <BillActions bill={value} />
-            </Box>
+            <BillBody bill={value} />
           </PullToRefresh>
         )}
       </AsyncValueView>
     </PageScaffold>
+  );
+}
+
+function BillBody({ bill }: { bill: Bill }) {
+  const payee = useBillPayee(bill);
+  return (
+    <Box sx={{ pb: 2 }}>
+      <BillPaper bill={bill} />
+      {payee && <UpiPayBox bill={bill} label={billLabel(bill)} payee={payee} />}
+      <BillActions bill={bill} payee={payee} />
+    </Box>
   );
 }
 
@@ -59,7 +70,7 @@ type Busy = 'download' | 'share' | null;
 
 const PDF = 'application/pdf';
 
-function BillActions({ bill }: { bill: Bill }) {
+function BillActions({ bill, payee }: { bill: Bill; payee: UpiPayee | null }) {
   const navigate = useNavigate();
   const platform = usePlatform();
   const { enqueueSnackbar } = useSnackbar();
@@ -84,7 +95,16 @@ function BillActions({ bill }: { bill: Bill }) {
   };
 
   // The builder (jsPDF) is a large chunk, fetched only when a PDF is first asked for.
-  const pdfBytes = async () => (await import('./bill_pdf_off_thread')).buildBillPdfOffThread(bill);
+  const document = useBillDocument(bill, payee);
+  const pdfBytes = async () => (await document()).bytes;
+  const { markPaidButton, markPaidDialog } = useMarkPaid(bill);
+  const { whatsAppButton, whatsAppDialog } = useSendOnWhatsApp(
+    bill,
+    billLabel(bill),
+    payee,
+    document,
+  );
+  const { receiptButton, receiptDialog } = useReceiptPrint(bill, payee);
 
   // The web services resolve with how they ended; a download is worth saying.
   const sayIfSaved = (outcome: unknown, name: string) => {
@@ -129,6 +149,9 @@ function BillActions({ bill }: { bill: Bill }) {
       >
         Share
       </Button>
+      {whatsAppButton}
+      {receiptButton}
+      {markPaidButton}
       {canEdit(bill.status) && (
         <Button
           variant="outlined"
@@ -147,6 +170,9 @@ function BillActions({ bill }: { bill: Bill }) {
         Delete
       </Button>
       {confirmDialog}
+      {markPaidDialog}
+      {whatsAppDialog}
+      {receiptDialog}
     </Box>
   );
 }

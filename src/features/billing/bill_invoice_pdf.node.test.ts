@@ -31,8 +31,24 @@ const bill = (address: string, notes = '') =>
     created_at: '2026-03-05T11:00:00Z',
     seller_detail: { id: 1, company_name: 'Kirana Mart' },
     items: [
-      { id: 1, product: 11, product_name: 'Basmati Rice', quantity: '1', unit_price: '63', tax_percent: '5', total_amount: '66.15' },
-      { id: 2, product: 12, product_name: 'Toor Dal', quantity: '2', unit_price: '45', tax_percent: '5', total_amount: '94.5' },
+      {
+        id: 1,
+        product: 11,
+        product_name: 'Basmati Rice',
+        quantity: '1',
+        unit_price: '63',
+        tax_percent: '5',
+        total_amount: '66.15',
+      },
+      {
+        id: 2,
+        product: 12,
+        product_name: 'Toor Dal',
+        quantity: '2',
+        unit_price: '45',
+        tax_percent: '5',
+        total_amount: '94.5',
+      },
     ],
   });
 const products = new Map([
@@ -47,7 +63,8 @@ describe('GST figures', () => {
     [1, 0, 1],
     [0, 0, 0],
   ])('splits %d paise into CGST %d and SGST %d', (tax, central, state) =>
-    expect(splitTax(tax)).toEqual({ central, state }));
+    expect(splitTax(tax)).toEqual({ central, state }),
+  );
 
   it.each([
     ['Flat 4, Baner, Pune, Maharashtra 411045', 'Maharashtra'],
@@ -55,17 +72,23 @@ describe('GST figures', () => {
     ['Sector 17, Chandigarh', 'Chandigarh'],
     ['Cuttack, Orissa', 'Odisha'],
     ['somewhere', null],
-  ])('finds the state in %s', (address, state) => expect(stateInText(address)?.name ?? null).toBe(state));
+  ])('finds the state in %s', (address, state) =>
+    expect(stateInText(address)?.name ?? null).toBe(state),
+  );
 
-  it('keeps CGST + SGST equal to the backend\'s tax for an odd paisa, within the state', () => {
+  it("keeps CGST + SGST equal to the backend's tax for an odd paisa, within the state", () => {
     const f = invoiceFigures(bill('Baner, Pune, Maharashtra'), user, products);
     expect(f.interState).toBe(false);
     expect(f.central + f.state).toBe(765);
     expect([f.central, f.state]).toEqual([382, 383]);
   });
 
-  it('charges IGST when the customer\'s GSTIN is of another state', () => {
-    const f = invoiceFigures(bill('Koramangala, Bengaluru', 'GSTIN 29ABCDE1234F1Z5'), user, products);
+  it("charges IGST when the customer's GSTIN is of another state", () => {
+    const f = invoiceFigures(
+      bill('Koramangala, Bengaluru', 'GSTIN 29ABCDE1234F1Z5'),
+      user,
+      products,
+    );
     expect(f.interState).toBe(true);
     expect(f.placeOfSupply?.name).toBe('Karnataka');
     expect(f.customerGstin).toBe('29ABCDE1234F1Z5');
@@ -74,8 +97,18 @@ describe('GST figures', () => {
 
 describe('the tax invoice PDF', () => {
   it('carries every Rule 46 item, with CGST and SGST for a sale within the state', () => {
-    const bytes = buildTaxInvoicePdf(bill('Baner, Pune, Maharashtra'), invoiceShop(bill(''), user), products);
-    renderPdf(bytes, 80, process.env.KAVELLO_KEEP_PICTURES ? `${process.env.KAVELLO_KEEP_PICTURES}/invoice-intra-` : undefined);
+    const bytes = buildTaxInvoicePdf(
+      bill('Baner, Pune, Maharashtra'),
+      invoiceShop(bill(''), user),
+      products,
+    );
+    renderPdf(
+      bytes,
+      80,
+      process.env.KAVELLO_KEEP_PICTURES
+        ? `${process.env.KAVELLO_KEEP_PICTURES}/invoice-intra-`
+        : undefined,
+    );
     const text = pdfText(bytes).replace(/[ \t]+/g, ' ');
     for (const item of [
       'Tax Invoice',
@@ -106,9 +139,13 @@ describe('the tax invoice PDF', () => {
     expect(text).not.toContain('IGST');
   });
 
-  it('shows IGST alone for another state, and the customer\'s GSTIN', () => {
+  it("shows IGST alone for another state, and the customer's GSTIN", () => {
     const text = pdfText(
-      buildTaxInvoicePdf(bill('Koramangala, Bengaluru', 'GSTIN 29ABCDE1234F1Z5'), invoiceShop(bill(''), user), products),
+      buildTaxInvoicePdf(
+        bill('Koramangala, Bengaluru', 'GSTIN 29ABCDE1234F1Z5'),
+        invoiceShop(bill(''), user),
+        products,
+      ),
     ).replace(/[ \t]+/g, ' ');
     expect(text).toContain('IGST 7.65');
     expect(text).toContain('GSTIN: 29ABCDE1234F1Z5');

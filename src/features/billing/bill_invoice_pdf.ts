@@ -24,11 +24,17 @@ import type { UpiPayee } from './upi';
 const INK = '#000000';
 const LINE_GREY = '#9CA3AF';
 
-const rupees = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const rupees = new Intl.NumberFormat('en-IN', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
 const amount = (paise: number) => (paise < 0 ? '-' : '') + rupees.format(Math.abs(paise) / 100);
 const stateText = (s: GstState | null) => (s ? `${s.name} (code ${s.code})` : '-');
 
-export interface InvoiceShop extends Pick<AppUser, 'gstin' | 'state' | 'address' | 'city' | 'pincode'> {
+export interface InvoiceShop extends Pick<
+  AppUser,
+  'gstin' | 'state' | 'address' | 'city' | 'pincode'
+> {
   readonly name: string;
 }
 
@@ -67,7 +73,12 @@ export function buildTaxInvoicePdf(
   upi: UpiPayee | null = null,
 ): Uint8Array {
   const figures = invoiceFigures(bill, shop, products);
-  const doc = new jsPDF({ unit: 'pt', format: 'a4', orientation: 'portrait', putOnlyUsedFonts: true });
+  const doc = new jsPDF({
+    unit: 'pt',
+    format: 'a4',
+    orientation: 'portrait',
+    putOnlyUsedFonts: true,
+  });
   const pageWidth = doc.internal.pageSize.getWidth();
   const flow: Flow = {
     doc,
@@ -109,7 +120,19 @@ export function buildTaxInvoicePdf(
   const inter = figures.interState;
   const head = inter
     ? ['#', 'Item', 'HSN', 'Qty', 'Rate', 'Taxable value', 'IGST %', 'IGST', 'Total']
-    : ['#', 'Item', 'HSN', 'Qty', 'Rate', 'Taxable value', 'CGST %', 'CGST', 'SGST %', 'SGST', 'Total'];
+    : [
+        '#',
+        'Item',
+        'HSN',
+        'Qty',
+        'Rate',
+        'Taxable value',
+        'CGST %',
+        'CGST',
+        'SGST %',
+        'SGST',
+        'Total',
+      ];
   const body = figures.lines.map((line, i) => {
     const pct = line.taxPercent.toFixed(2);
     const halfPct = (line.taxPercent / 2).toFixed(2);
@@ -120,7 +143,9 @@ export function buildTaxInvoicePdf(
       `${line.quantity.toFixed(3)}${line.unit ? ` ${line.unit}` : ''}`,
       amount(Math.round(line.rate * 100)),
       amount(line.taxable),
-      ...(inter ? [pct, amount(line.tax)] : [halfPct, amount(line.central), halfPct, amount(line.state)]),
+      ...(inter
+        ? [pct, amount(line.tax)]
+        : [halfPct, amount(line.central), halfPct, amount(line.state)]),
       amount(line.total),
     ];
   });
@@ -144,7 +169,10 @@ export function buildTaxInvoicePdf(
     },
     headStyles: { fontStyle: 'bold', fillColor: '#F3F4F6', textColor: INK, halign: 'center' },
     columnStyles: Object.fromEntries(
-      head.map((_, i) => [i, i === 1 ? { cellWidth: 'auto' } : { halign: i === 2 ? 'left' : 'right' }]),
+      head.map((_, i) => [
+        i,
+        i === 1 ? { cellWidth: 'auto' } : { halign: i === 2 ? 'left' : 'right' },
+      ]),
     ),
   });
   flow.y = (doc as unknown as { lastAutoTable: { finalY: number } }).lastAutoTable.finalY + 14;

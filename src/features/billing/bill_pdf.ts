@@ -421,7 +421,10 @@ function billTexts(bill: Bill): string[] {
 }
 
 /** The writer for this bill: Indian-script fonts are loaded (lazily, with fontkit) only when used. */
-export async function textWriterFor(texts: string[], fontBytes?: FontBytes): Promise<PdfTextWriter> {
+export async function textWriterFor(
+  texts: string[],
+  fontBytes?: FontBytes,
+): Promise<PdfTextWriter> {
   const scripts = scriptsIn(texts);
   if (scripts.size === 0) return standardText;
   const { loadScriptFonts } = await import('./pdf_script_fonts');

@@ -1,5 +1,6 @@
 import type { Bill } from '../../core/api/models';
 import type { PdfAnswer, PdfRequest, TransferredBill } from './bill_pdf_transfer';
+import type { UpiPayee } from './upi';
 
 // One worker for the session, started with the first PDF.
 let worker: Worker | null = null;
@@ -35,11 +36,15 @@ function startWorker(): Worker {
  * `buildBillPdf` run in a Web Worker: the same function and the same bytes, with the page's
  * thread free while a long bill is laid out. Without worker support it runs here.
  */
-export async function buildBillPdfOffThread(bill: Bill): Promise<Uint8Array> {
-  if (typeof Worker === 'undefined') return (await import('./bill_pdf')).buildBillPdf(bill);
+export async function buildBillPdfOffThread(
+  bill: Bill,
+  upi: UpiPayee | null = null,
+): Promise<Uint8Array> {
+  if (typeof Worker === 'undefined')
+    return (await import('./bill_pdf')).buildBillPdf(bill, { upi });
   worker ??= startWorker();
   const id = nextId++;
-  const request: PdfRequest = { id, bill: bill as unknown as TransferredBill };
+  const request: PdfRequest = { id, bill: bill as unknown as TransferredBill, upi };
   return new Promise<Uint8Array>((resolve, reject) => {
     waiting.set(id, { resolve, reject });
     worker!.postMessage(request);

@@ -31,18 +31,35 @@ const bill = (items: { name: string; variant?: string }[], customer = 'Asha') =>
 
 describe('script runs', () => {
   it.each([
-    ['आटा 5 किलो', [['आटा', 'devanagari'], [' 5 ', null], ['किलो', 'devanagari']]],
-    ['Rice அரிசி', [['Rice ', null], ['அரிசி', 'tamil']]],
+    [
+      'आटा 5 किलो',
+      [
+        ['आटा', 'devanagari'],
+        [' 5 ', null],
+        ['किलो', 'devanagari'],
+      ],
+    ],
+    [
+      'Rice அரிசி',
+      [
+        ['Rice ', null],
+        ['அரிசி', 'tamil'],
+      ],
+    ],
     ['क्‍ष', [['क्‍ष', 'devanagari']]],
   ])('splits %s', (text, runs) =>
-    expect(scriptRuns(text).map((r) => [r.text, r.script])).toEqual(runs));
+    expect(scriptRuns(text).map((r) => [r.text, r.script])).toEqual(runs),
+  );
 });
 
 describe('the bill PDF with Indian scripts', () => {
   it('reads back as the typed texts and draws them shaped', async () => {
-    const bytes = await buildBillPdf(bill([{ name: 'आटा 5 किलो' }, { name: 'அரிசி', variant: 'पैक' }], 'Asha'), {
-      fontBytes: fontFileBytes,
-    });
+    const bytes = await buildBillPdf(
+      bill([{ name: 'आटा 5 किलो' }, { name: 'அரிசி', variant: 'पैक' }], 'Asha'),
+      {
+        fontBytes: fontFileBytes,
+      },
+    );
     const text = pdfText(bytes);
     for (const expected of ['आटा 5 किलो', 'அரிசி', 'पैक', 'Asha', 'Kirana Mart', 'Grand Total']) {
       expect(text).toContain(expected);

@@ -1,6 +1,8 @@
 import { AppUser, Bill, BillItem } from '../../core/api/models';
 
 /** A bill as it arrives in a worker: its fields, without its classes (structured clone). */
+import type { UpiPayee } from './upi';
+
 export type TransferredBill = {
   readonly [K in keyof Bill]: K extends 'items'
     ? readonly Record<string, unknown>[]
@@ -23,6 +25,8 @@ export function billFromTransfer(data: TransferredBill): Bill {
 export interface PdfRequest {
   readonly id: number;
   readonly bill: TransferredBill;
+  /** The seller's UPI payee for the "Pay by UPI" box (plain data, so it crosses as is). */
+  readonly upi?: UpiPayee | null;
 }
 
 export type PdfAnswer =

@@ -6,8 +6,8 @@ import { billFromTransfer, type PdfAnswer, type PdfRequest } from './bill_pdf_tr
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 scope.onmessage = (event: MessageEvent<PdfRequest>) => {
-  const { id, bill } = event.data;
-  buildBillPdf(billFromTransfer(bill)).then(
+  const { id, bill, upi } = event.data;
+  buildBillPdf(billFromTransfer(bill), { upi: upi ?? null }).then(
     (bytes) => {
       const answer: PdfAnswer = { id, bytes };
       scope.postMessage(answer, [bytes.buffer]);

@@ -49,7 +49,11 @@ export interface GstState {
   readonly name: string;
 }
 
-const fold = (s: string) => s.toLowerCase().replace(/&/g, 'and').replace(/[^a-z]/g, '');
+const fold = (s: string) =>
+  s
+    .toLowerCase()
+    .replace(/&/g, 'and')
+    .replace(/[^a-z]/g, '');
 const byName = new Map(GST_STATES.map(([code, name]) => [fold(name), { code, name }]));
 // Names still written the old way.
 byName.set(fold('Orissa'), { code: '21', name: 'Odisha' });
@@ -81,7 +85,11 @@ const namesToFind: readonly (readonly [string, GstState])[] = [
   ['Pondicherry', { code: '34', name: 'Puducherry' }],
 ];
 const asWords = (text: string) =>
-  ` ${text.toLowerCase().replace(/&/g, 'and').replace(/[^a-z]+/g, ' ').trim()} `;
+  ` ${text
+    .toLowerCase()
+    .replace(/&/g, 'and')
+    .replace(/[^a-z]+/g, ' ')
+    .trim()} `;
 
 /** The state named in an address: the longest state name standing in it as whole words. */
 export function stateInText(text: string): GstState | null {

@@ -165,7 +165,8 @@ export function scriptText(fonts: ScriptFonts): PdfTextWriter {
           const ox = pen + pos.xOffset * scale;
           const oy = baseline - pos.yOffset * scale;
           // Font units grow upwards; PDF user space too, from the page's bottom.
-          const pt = (gx: number, gy: number) => `${n(ox + gx * scale)} ${n(pageHeight - (oy - gy * scale))}`;
+          const pt = (gx: number, gy: number) =>
+            `${n(ox + gx * scale)} ${n(pageHeight - (oy - gy * scale))}`;
           let cx = 0;
           let cy = 0;
           for (const { command, args: a } of glyph.path.commands) {

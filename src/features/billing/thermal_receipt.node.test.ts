@@ -17,8 +17,25 @@ const bill = Bill.fromJson({
   created_at: '2026-03-05T11:00:00Z',
   seller_detail: { id: 1, company_name: 'Kirana Mart', address: '12 MG Road, Pune' },
   items: [
-    { id: 1, product: 1, product_name: 'Basmati Rice', variant_name: '5 kg bag', quantity: '1', unit_price: '120', tax_percent: '5', total_amount: '126' },
-    { id: 2, product: 2, product_name: 'Ball Pens (Box of 10)', quantity: '3', unit_price: '9', tax_percent: '5', total_amount: '28.35' },
+    {
+      id: 1,
+      product: 1,
+      product_name: 'Basmati Rice',
+      variant_name: '5 kg bag',
+      quantity: '1',
+      unit_price: '120',
+      tax_percent: '5',
+      total_amount: '126',
+    },
+    {
+      id: 2,
+      product: 2,
+      product_name: 'Ball Pens (Box of 10)',
+      quantity: '3',
+      unit_price: '9',
+      tax_percent: '5',
+      total_amount: '28.35',
+    },
   ],
 });
 const payee = { upiId: 'kirana@okbank', name: 'Kirana Mart' };
@@ -26,15 +43,22 @@ const payee = { upiId: 'kirana@okbank', name: 'Kirana Mart' };
 describe('receipt lines', () => {
   it.each([
     ['a label and a figure on one line', spread('Tax', '7.35', 12), ['Tax     7.35']],
-    ['a long label wrapping above its figure', spread('Basmati Rice 5 kg', '126.00', 12), ['Basmati Rice', '5 kg', '      126.00']],
+    [
+      'a long label wrapping above its figure',
+      spread('Basmati Rice 5 kg', '126.00', 12),
+      ['Basmati Rice', '5 kg', '      126.00'],
+    ],
   ])('%s', (_name, lines, expected) => expect(lines).toEqual(expected));
 
   it('cuts a word longer than the line', () => {
     expect(wrapText('INV-2026-000000007', 8)).toEqual(['INV-2026', '-0000000', '07']);
   });
 
-  it.each([58, 80] as const)('never passes the %d mm paper\'s columns', (paper) => {
-    for (const line of receiptLines(bill, PAPER_COLUMNS[paper], 'INV-2026-00007', { id: payee.upiId, link: 'upi://pay' })) {
+  it.each([58, 80] as const)("never passes the %d mm paper's columns", (paper) => {
+    for (const line of receiptLines(bill, PAPER_COLUMNS[paper], 'INV-2026-00007', {
+      id: payee.upiId,
+      link: 'upi://pay',
+    })) {
       if ('text' in line) expect(line.text.length).toBeLessThanOrEqual(PAPER_COLUMNS[paper]);
     }
   });
@@ -47,7 +71,15 @@ describe('the thermal PDF', () => {
     const [page] = renderPdf(bytes, 300, keep ? `${keep}/${paper}mm-` : undefined);
     expect(Math.abs(page!.width - (paper / 25.4) * 300)).toBeLessThan(2);
     const text = pdfText(bytes);
-    for (const fact of ['Kirana Mart', 'INV-2026-00007', 'Basmati Rice', 'Ball Pens', '149.35', 'kirana@okbank', 'Thank you']) {
+    for (const fact of [
+      'Kirana Mart',
+      'INV-2026-00007',
+      'Basmati Rice',
+      'Ball Pens',
+      '149.35',
+      'kirana@okbank',
+      'Thank you',
+    ]) {
       expect(text).toContain(fact);
     }
     expect(decodeQr(page!)).toContain('upi://pay?pa=kirana%40okbank');

@@ -19,7 +19,10 @@ export interface ReceiptText {
 /** A line of text, or the place of the UPI QR (holding its link). */
 export type ReceiptLine = ReceiptText | { readonly qr: string };
 
-const rupees = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const rupees = new Intl.NumberFormat('en-IN', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
 const amount = (value: number) => (value < 0 ? '-' : '') + rupees.format(Math.abs(value));
 const quantity = (value: number) => value.toFixed(3);
 
@@ -74,7 +77,8 @@ export function receiptLines(
   push(wrapText(sellerName(bill, 'NIMBREL Retailer'), columns), { align: 'center', bold: true });
   const seller = bill.sellerDetail;
   if (seller && seller.address !== '') push(wrapText(seller.address, columns), { align: 'center' });
-  if (seller && seller.gstin !== '') push(wrapText(`GSTIN ${seller.gstin}`, columns), { align: 'center' });
+  if (seller && seller.gstin !== '')
+    push(wrapText(`GSTIN ${seller.gstin}`, columns), { align: 'center' });
   lines.push(rule);
   push(spread('Bill', label, columns));
   push(spread('Date', formatDateTime(bill.createdAt), columns));

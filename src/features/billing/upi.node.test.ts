@@ -15,12 +15,24 @@ const bill = Bill.fromJson({
   status: 'issued',
   created_at: '2026-03-05T11:00:00Z',
   seller_detail: { id: 1, company_name: 'Rao & Sons Stores', mobile_number: '9000000001' },
-  items: [{ id: 1, product: 1, product_name: 'Rice', quantity: '1', unit_price: '1000', tax_percent: '5', total_amount: '1050' }],
+  items: [
+    {
+      id: 1,
+      product: 1,
+      product_name: 'Rice',
+      quantity: '1',
+      unit_price: '1000',
+      tax_percent: '5',
+      total_amount: '1050',
+    },
+  ],
 });
 
 describe('upiPayLink', () => {
   it('writes every parameter URL-encoded in the NPCI order', () => {
-    expect(upiPayLink({ upiId: ' rao@okbank ', name: 'Rao & Sons Stores' }, 1050.5, 'INV-2026-00009')).toBe(
+    expect(
+      upiPayLink({ upiId: ' rao@okbank ', name: 'Rao & Sons Stores' }, 1050.5, 'INV-2026-00009'),
+    ).toBe(
       'upi://pay?pa=rao%40okbank&pn=Rao%20%26%20Sons%20Stores&am=1050.50&cu=INR&tn=INV-2026-00009&tr=INV-2026-00009',
     );
   });
@@ -51,7 +63,7 @@ describe('the bill PDF with a UPI payee', () => {
     expect(text.indexOf('Pay by UPI')).toBeLessThan(text.indexOf('Thank you for your business.'));
   });
 
-  it('is exactly today\'s document without a payee', async () => {
+  it("is exactly today's document without a payee", async () => {
     const plain = pdfText(await buildBillPdf(bill));
     expect(plain).not.toContain('Pay by UPI');
     expect(pdfText(await buildBillPdf(bill, { upi: null }))).toBe(plain);

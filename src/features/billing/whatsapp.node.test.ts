@@ -12,7 +12,12 @@ describe('whatsappNumber', () => {
 
 describe('the bill message', () => {
   it('holds the shop, the bill, the total and the UPI link, encoded into the chat address', () => {
-    const text = billWhatsAppText('Rao & Sons', 'INV-1', 1050.5, 'upi://pay?pa=rao%40ok&am=1050.50');
+    const text = billWhatsAppText(
+      'Rao & Sons',
+      'INV-1',
+      1050.5,
+      'upi://pay?pa=rao%40ok&am=1050.50',
+    );
     expect(text).toBe(
       'Rao & Sons: bill INV-1\nTotal: Rs. 1,050.50\nPay by UPI: upi://pay?pa=rao%40ok&am=1050.50\nThank you for your business.',
     );

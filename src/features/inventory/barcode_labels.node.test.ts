@@ -13,7 +13,7 @@ describe('Code 128', () => {
 });
 
 describe('the label sheet', () => {
-  it('holds each label\'s name, price and code, 24 to an A4 page', () => {
+  it("holds each label's name, price and code, 24 to an A4 page", () => {
     const items = Array.from({ length: 30 }, (_, i) => ({
       name: i === 0 ? 'Basmati Rice Premium Long Grain Extra Aged 5 kg' : `Toor Dal ${i}`,
       price: 'Rs. 45.00',

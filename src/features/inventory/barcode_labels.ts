@@ -68,12 +68,20 @@ function drawLabel(doc: jsPDF, item: LabelItem, x: number, y: number): void {
   }
   doc.setFont('helvetica', 'normal');
   doc.setFontSize(7);
-  doc.text(item.code, x + width / 2, barTop + barHeight + 1.5, { baseline: 'top', align: 'center' });
+  doc.text(item.code, x + width / 2, barTop + barHeight + 1.5, {
+    baseline: 'top',
+    align: 'center',
+  });
 }
 
 /** The labels as a PDF: one per item, row by row, as many A4 sheets as they need. */
 export function buildLabelsPdf(items: readonly LabelItem[]): Uint8Array {
-  const doc = new jsPDF({ unit: 'pt', format: 'a4', orientation: 'portrait', putOnlyUsedFonts: true });
+  const doc = new jsPDF({
+    unit: 'pt',
+    format: 'a4',
+    orientation: 'portrait',
+    putOnlyUsedFonts: true,
+  });
   const perSheet = LABEL_SHEET.columns * LABEL_SHEET.rows;
   items.forEach((item, n) => {
     if (n > 0 && n % perSheet === 0) doc.addPage();

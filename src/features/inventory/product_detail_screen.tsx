@@ -43,6 +43,7 @@ import {
 } from './inventory_rules';
 import { useConfirmDelete } from '../../core/ui/confirm_dialog';
 import { useVariantEditor } from './variant_editor_sheet';
+import { useLabelsDialog } from './labels_dialog';
 
 /** "/inventory/:id": one product with its figures and variants. */
 export function ProductDetailScreen({ productId }: { productId: number }) {
@@ -64,6 +65,7 @@ function ProductDetailBody({ productId, product }: { productId: number; product:
   const invalidate = useInvalidate();
   const { confirm, confirmDialog } = useConfirmDelete();
   const { showVariantEditor, variantEditor } = useVariantEditor();
+  const { labelsButton, labelsDialog } = useLabelsDialog(product);
   const variantsHeading = useRef<HTMLHeadingElement>(null);
 
   const removeProduct = useWriteAction({
@@ -122,7 +124,9 @@ function ProductDetailBody({ productId, product }: { productId: number; product:
           >
             Add variant
           </Button>
+          {labelsButton}
         </Box>
+        {labelsDialog}
         <Metrics product={product} />
         <InfoCard product={product} />
         <Typography

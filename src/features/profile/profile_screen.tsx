@@ -14,6 +14,10 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import { useBillFormat, type BillFormat } from '../../core/settings/bill_format';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import PersonIcon from '@mui/icons-material/Person';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
@@ -163,6 +167,45 @@ function SwitchRow({
   );
 }
 
+/** "Bill format": the simple bill or a GST tax invoice, which needs the shop's GSTIN. */
+function BillFormatRow({ gstin }: { gstin: string }) {
+  const { format, setFormat } = useBillFormat();
+  const save = useWriteAction<BillFormat>({ write: (_repository, f) => setFormat(f) });
+  const hasGstin = gstin.trim() !== '';
+  return (
+    <Card sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25, flexWrap: 'wrap' }}>
+      <Box sx={{ color: 'primary.main', display: 'flex' }}>
+        <ReceiptLongIcon />
+      </Box>
+      <Box sx={{ flex: '1 1 180px', minWidth: 0 }}>
+        <Typography id="bill-format-label" sx={{ fontWeight: 700 }}>
+          Bill format
+        </Typography>
+        <Typography variant="body2" color="text.secondary" id="bill-format-help">
+          {hasGstin
+            ? 'How bills are printed and shared'
+            : "A GST tax invoice needs the shop's GSTIN: add it in Profile."}
+        </Typography>
+      </Box>
+      <Select
+        labelId="bill-format-label"
+        aria-describedby="bill-format-help"
+        variant="outlined"
+        size="small"
+        value={format}
+        disabled={save.pending}
+        onChange={(event) => save.run(event.target.value === 'gst' ? 'gst' : 'simple')}
+        sx={{ minWidth: 190 }}
+      >
+        <MenuItem value="simple">Simple bill</MenuItem>
+        <MenuItem value="gst" disabled={!hasGstin}>
+          GST tax invoice
+        </MenuItem>
+      </Select>
+    </Card>
+  );
+}
+
 /** Who is signed in, the wallet, profile and QR, dark mode, the app lock and sign-out. */
 export function SettingsScreen() {
   const navigate = useNavigate();
@@ -250,6 +293,7 @@ export function SettingsScreen() {
           disabled={lock.state === 'loading'}
           onChange={(on) => setAppLock.run(on)}
         />
+        <BillFormatRow gstin={user?.gstin ?? ''} />
         <Box sx={{ height: 8 }} />
         <Button
           variant="contained"

@@ -1,0 +1,98 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DB_FILE, openDatabase, SCHEMA } from './db.ts';
+
+const dirs: string[] = [];
+const tempDir = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavello-db-'));
+  dirs.push(dir);
+  return dir;
+};
+
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const now = '2026-01-01T00:00:00.000000Z';
+
+function addUser(db: Database.Database, mobile: string): number {
+  return Number(
+    db
+      .prepare(
+        "INSERT INTO users (role, mobile_number, password_hash, created_at) VALUES ('retailer', ?, '!', ?)",
+      )
+      .run(mobile, now).lastInsertRowid,
+  );
+}
+
+function addCategory(db: Database.Database, ownerId: number, name: string): number {
+  return Number(
+    db
+      .prepare(
+        'INSERT INTO categories (owner_id, name, created_at, updated_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(ownerId, name, now, now).lastInsertRowid,
+  );
+}
+
+const tablesWithIds = (db: Database.Database) =>
+  db
+    .prepare(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND sql LIKE '%id INTEGER PRIMARY KEY%'",
+    )
+    .all() as { name: string; sql: string }[];
+
+describe('record ids', () => {
+  it('never hands out the id of a deleted record again', () => {
+    const db = openDatabase(tempDir());
+    const owner = addUser(db, '9000000100');
+    const first = addCategory(db, owner, 'Grocery');
+    db.prepare('DELETE FROM categories WHERE id = ?').run(first);
+    expect(addCategory(db, owner, 'Snacks')).toBe(first + 1);
+    expect(tablesWithIds(db).every((t) => /AUTOINCREMENT/.test(t.sql))).toBe(true);
+    db.close();
+  });
+
+  it('moves a database from before AUTOINCREMENT over, keeping rows, ids and references', () => {
+    const dir = tempDir();
+    const old = new Database(path.join(dir, DB_FILE));
+    old.pragma('foreign_keys = ON');
+    old.exec(SCHEMA.replaceAll(' AUTOINCREMENT', ''));
+    const owner = addUser(old, '9000000100');
+    const kept = addCategory(old, owner, 'Grocery');
+    const top = addCategory(old, owner, 'Snacks');
+    old
+      .prepare(
+        "INSERT INTO products (owner_id, category_id, name, created_at, updated_at) VALUES (?, ?, 'Rice', ?, ?)",
+      )
+      .run(owner, kept, now, now);
+    expect(tablesWithIds(old).some((t) => /AUTOINCREMENT/.test(t.sql))).toBe(false);
+    old.close();
+
+    const db = openDatabase(dir);
+    expect(tablesWithIds(db).every((t) => /AUTOINCREMENT/.test(t.sql))).toBe(true);
+    expect(db.prepare('SELECT id, name FROM categories ORDER BY id').all()).toEqual([
+      { id: kept, name: 'Grocery' },
+      { id: top, name: 'Snacks' },
+    ]);
+    expect(db.prepare('SELECT category_id FROM products').get()).toEqual({ category_id: kept });
+    // Indexes are back and references still act.
+    expect(
+      db
+        .prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'categories_owner'")
+        .get(),
+    ).toBeDefined();
+    db.prepare('DELETE FROM categories WHERE id = ?').run(kept);
+    expect(db.prepare('SELECT category_id FROM products').get()).toEqual({ category_id: null });
+    db.prepare('DELETE FROM categories WHERE id = ?').run(top);
+    expect(addCategory(db, owner, 'Beverages')).toBe(top + 1);
+    db.close();
+    // Opening again changes nothing more.
+    const again = openDatabase(dir);
+    expect(again.prepare('SELECT COUNT(*) AS n FROM categories').get()).toEqual({ n: 1 });
+    again.close();
+  });
+});

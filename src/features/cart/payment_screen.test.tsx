@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { HttpResponse } from 'msw';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { createFakeAdapters } from '../../core/platform/fakes';
+import { renderWithContainer, storeTokens } from '../../test/render';
+import { startTestBackend } from '../../test/backend';
+import { CheckoutDraft, pendingCheckout } from './checkout_draft';
+import { PaymentScreen } from './payment_screen';
+
+const backend = startTestBackend();
+
+afterEach(() => pendingCheckout.clear());
+
+const contact = {
+  contactName: 'Asha',
+  contactMobile: '98',
+  contactEmail: '',
+  shippingAddress: '5 Park Street',
+};
+
+function openPayment(draft: CheckoutDraft | null) {
+  const adapters = createFakeAdapters();
+  storeTokens(adapters, 'access', 'refresh');
+  backend.answer('get', 'auth/profile/', { id: 1, mobile_number: '9876543210' });
+  pendingCheckout.set(draft);
+  renderWithContainer(
+    <MemoryRouter initialEntries={['/cart/payment']}>
+      <Routes>
+        <Route path="/cart/payment" element={<PaymentScreen />} />
+        <Route path="/orders/:id/placed" element={<p>placed</p>} />
+      </Routes>
+    </MemoryRouter>,
+    { adapters },
+  );
+}
+
+describe('PaymentScreen', () => {
+  it.each([
+    ['no pending checkout', null],
+    ['a draft without an address', new CheckoutDraft([1], { ...contact, shippingAddress: '' })],
+  ])('with %s shows the way back to the cart', (_case, draft) => {
+    openPayment(draft);
+    expect(screen.getByRole('heading', { name: 'Checkout' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Return to cart' })).toBeInTheDocument();
+  });
+
+  it('sends cash unless another option is chosen, and empties the checkout on success', async () => {
+    openPayment(new CheckoutDraft([3, 1], contact));
+    backend.answer('post', 'ecommerce/cart/checkout/', { id: 77, items: [] });
+    await userEvent.click(screen.getByRole('button', { name: 'Place order' }));
+    expect(await screen.findByText('placed')).toBeInTheDocument();
+    expect(backend.requests.find((r) => r.path === 'ecommerce/cart/checkout/')?.body).toBe(
+      '{"item_ids":[3,1],"contact_name":"Asha","contact_mobile":"98","contact_email":"","shipping_address":"5 Park Street","payment_method":"cash"}',
+    );
+    expect(pendingCheckout.get()).toBeNull();
+  });
+
+  it('keeps the draft and the chosen option after a refusal', async () => {
+    const draft = new CheckoutDraft([3], contact);
+    openPayment(draft);
+    backend.answer('post', 'ecommerce/cart/checkout/', () =>
+      HttpResponse.json({ detail: 'Insufficient wallet balance.' }, { status: 400 }),
+    );
+    await userEvent.click(screen.getByRole('radio', { name: /^Wallet/ }));
+    await userEvent.click(screen.getByRole('button', { name: 'Place order' }));
+    expect(await screen.findByText('Insufficient wallet balance.')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Place order' })).toBeEnabled());
+    expect(screen.getByRole('radio', { name: /^Wallet/ })).toHaveAttribute('aria-checked', 'true');
+    expect(pendingCheckout.get()).toBe(draft);
+  });
+});

@@ -140,7 +140,10 @@ async function main() {
     process.stdout.write(
       [
         `Bill form with ${PRODUCTS} products, phone profile, CPU ${CPU_SLOWDOWN}x slower, load ${os.loadavg()[0]!.toFixed(1)}`,
-        summary('Picker: last key typed to the matching option shown (250 ms pause included)', search),
+        summary(
+          'Picker: last key typed to the matching option shown (250 ms pause included)',
+          search,
+        ),
         summary('Scan: Enter to the line shown', scan),
         '',
       ].join('\n'),

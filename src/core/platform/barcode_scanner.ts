@@ -9,7 +9,12 @@ export interface BarcodeScanner {
   /**
    * Asks for the camera (the permission prompt comes only here), shows it in `video` and
    * calls `onCode` with each code read. Resolves with the function that stops the camera;
-   * rejects with a `CameraUnavailableError` when the camera is refused or missing.
+   * rejects with a `CameraUnavailableError` when the camera is refused or missing. A reader
+   * that fails later stops the camera and calls `onError`.
    */
-  start(video: HTMLVideoElement, onCode: (code: string) => void): Promise<() => void>;
+  start(
+    video: HTMLVideoElement,
+    onCode: (code: string) => void,
+    onError: (error: CameraUnavailableError) => void,
+  ): Promise<() => void>;
 }

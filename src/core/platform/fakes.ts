@@ -243,12 +243,18 @@ export class FakeBarcodeScanner implements BarcodeScanner {
   starts = 0;
   running = false;
   private onCode: ((code: string) => void) | null = null;
+  private onError: ((error: CameraUnavailableError) => void) | null = null;
 
-  start(_video: HTMLVideoElement, onCode: (code: string) => void): Promise<() => void> {
+  start(
+    _video: HTMLVideoElement,
+    onCode: (code: string) => void,
+    onError: (error: CameraUnavailableError) => void,
+  ): Promise<() => void> {
     this.starts++;
     if (this.refuse !== null) return Promise.reject(new CameraUnavailableError(this.refuse));
     this.running = true;
     this.onCode = onCode;
+    this.onError = onError;
     return Promise.resolve(() => {
       this.running = false;
       this.onCode = null;
@@ -257,6 +263,12 @@ export class FakeBarcodeScanner implements BarcodeScanner {
 
   read(code: string): void {
     this.onCode?.(code);
+  }
+
+  /** The reader breaking down while the camera runs. */
+  fail(message: string): void {
+    this.running = false;
+    this.onError?.(new CameraUnavailableError(message));
   }
 }
 

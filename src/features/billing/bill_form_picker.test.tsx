@@ -62,7 +62,9 @@ describe('bill form product picker', () => {
   it('draws only the options in view, searches the backend and chooses by keyboard', async () => {
     const { user } = renderForm();
     const line = await screen.findByRole('group', { name: 'Item 1' });
-    expect(productRequests().map((r) => r.query)).toEqual([{ page_size: '100', is_active: 'true' }]);
+    expect(productRequests().map((r) => r.query)).toEqual([
+      { page_size: '100', is_active: 'true' },
+    ]);
     await user.click(within(line).getByRole('combobox', { name: 'Product' }));
     const listbox = await screen.findByRole('listbox', { name: 'Products' });
     const drawn = within(listbox).getAllByRole('option');
@@ -73,8 +75,14 @@ describe('bill form product picker', () => {
     const search = screen.getByRole('combobox', { name: 'Search products' });
     expect(search).toHaveFocus();
     await user.type(search, 'Saffron');
-    expect(await within(listbox).findByRole('option', { name: 'Saffron Strands • Rs. 5,000.00' })).toBeInTheDocument();
-    expect(productRequests().at(-1)?.query).toEqual({ page_size: '100', is_active: 'true', search: 'Saffron' });
+    expect(
+      await within(listbox).findByRole('option', { name: 'Saffron Strands • Rs. 5,000.00' }),
+    ).toBeInTheDocument();
+    expect(productRequests().at(-1)?.query).toEqual({
+      page_size: '100',
+      is_active: 'true',
+      search: 'Saffron',
+    });
     await user.keyboard('{Enter}');
     await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
     const field = within(line).getByRole('combobox', { name: 'Product' });
@@ -147,5 +155,14 @@ describe('bill form scanning', () => {
       ),
     );
     expect(adapters.fakes.barcodeScanner.running).toBe(false);
+
+    // A reader that breaks down later closes the sheet with its reason.
+    await user.click(await screen.findByRole('button', { name: 'Scan with camera' }));
+    await waitFor(() => expect(adapters.fakes.barcodeScanner.running).toBe(true));
+    adapters.fakes.barcodeScanner.fail('The barcode reader could not be started.');
+    expect(await screen.findByText('The barcode reader could not be started.')).toBeInTheDocument();
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: 'Scan a barcode' })).toBeNull(),
+    );
   });
 });

@@ -344,10 +344,7 @@ function BillForm({
       </Box>
 
       <Box sx={{ display: 'flex', justifyContent: 'flex-start', mt: 1.5 }}>
-        <Button
-          startIcon={<AddIcon />}
-          onClick={() => append(newLine(), { shouldFocus: false })}
-        >
+        <Button startIcon={<AddIcon />} onClick={() => append(newLine(), { shouldFocus: false })}>
           Add item
         </Button>
       </Box>

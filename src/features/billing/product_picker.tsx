@@ -188,7 +188,11 @@ function PickerPopup({
       placement="bottom-start"
       sx={{ zIndex: (t) => t.zIndex.modal, width: anchor?.offsetWidth ?? 360 }}
     >
-      <ClickAwayListener mouseEvent="onMouseDown" touchEvent="onTouchStart" onClickAway={() => onClose(false)}>
+      <ClickAwayListener
+        mouseEvent="onMouseDown"
+        touchEvent="onTouchStart"
+        onClickAway={() => onClose(false)}
+      >
         <Paper elevation={8} sx={{ mt: 0.5, overflow: 'hidden' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1 }}>
             <SearchIcon color="action" />

@@ -13,12 +13,7 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import type { Product } from '../../core/api/models';
 import { usePlatform } from '../../core/platform/platform_context';
 import { useRetailerRepository } from '../../core/api/api_context';
-import {
-  errorText,
-  providerQueryKey,
-  useSessionEpoch,
-  type Provider,
-} from '../../core/state';
+import { errorText, providerQueryKey, useSessionEpoch, type Provider } from '../../core/state';
 import { BottomSheet } from '../../core/ui/bottom_sheet';
 import { barcodeProductProvider } from '../dashboard/data_providers';
 
@@ -117,11 +112,12 @@ export const ScanField = memo(function ScanField({
                 <QrCodeScannerIcon />
               </InputAdornment>
             ),
-            endAdornment: pending > 0 ? (
-              <InputAdornment position="end">
-                <CircularProgress size={18} thickness={4} aria-label="Looking up" />
-              </InputAdornment>
-            ) : null,
+            endAdornment:
+              pending > 0 ? (
+                <InputAdornment position="end">
+                  <CircularProgress size={18} thickness={4} aria-label="Looking up" />
+                </InputAdornment>
+              ) : null,
           },
           htmlInput: { enterKeyHint: 'go', 'aria-describedby': undefined },
           formHelperText: { role: message ? 'alert' : undefined } as object,
@@ -136,11 +132,7 @@ export const ScanField = memo(function ScanField({
           <PhotoCameraIcon />
         </IconButton>
       </Tooltip>
-      <BottomSheet
-        open={cameraOpen}
-        onClose={() => setCameraOpen(false)}
-        label="Scan a barcode"
-      >
+      <BottomSheet open={cameraOpen} onClose={() => setCameraOpen(false)} label="Scan a barcode">
         {cameraOpen ? (
           <CameraView
             onCode={(code) => {
@@ -181,12 +173,20 @@ function CameraView({
     let stop: (() => void) | null = null;
     let done = false;
     barcodeScanner
-      .start(element, (code) => {
-        if (done) return;
-        done = true;
-        stop?.();
-        latest.current.onCode(code);
-      })
+      .start(
+        element,
+        (code) => {
+          if (done) return;
+          done = true;
+          stop?.();
+          latest.current.onCode(code);
+        },
+        (error) => {
+          if (done) return;
+          done = true;
+          latest.current.onFailure(errorText(error));
+        },
+      )
       .then((stopCamera) => {
         if (done) stopCamera();
         else {

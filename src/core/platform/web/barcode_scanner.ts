@@ -23,7 +23,8 @@ async function createDetector(): Promise<Detector> {
   // The .wasm is one of the app's own build assets, never fetched from a CDN.
   prepareZXingModule({
     overrides: {
-      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+      locateFile: (path: string, prefix: string) =>
+        path.endsWith('.wasm') ? wasmUrl : prefix + path,
     },
   });
   return new BarcodeDetector({ formats: [...SCAN_FORMATS] });
@@ -44,7 +45,7 @@ function refusal(error: unknown): CameraUnavailableError {
 
 export function createWebBarcodeScanner(): BarcodeScanner {
   return {
-    async start(video, onCode) {
+    async start(video, onCode, onError) {
       if (!navigator.mediaDevices?.getUserMedia) {
         throw new CameraUnavailableError('This browser cannot use the camera here.');
       }
@@ -71,12 +72,23 @@ export function createWebBarcodeScanner(): BarcodeScanner {
         video.playsInline = true;
         await video.play();
         const detector = await createDetector();
+        let failures = 0;
         const tick = async () => {
           if (stopped) return;
           if (video.readyState >= 2) {
-            const found = await detector.detect(video).catch(() => []);
-            const code = found.find((b) => b.rawValue !== '')?.rawValue;
-            if (code !== undefined && !stopped) onCode(code);
+            try {
+              const found = await detector.detect(video);
+              failures = 0;
+              const code = found.find((b) => b.rawValue !== '')?.rawValue;
+              if (code !== undefined && !stopped) onCode(code);
+            } catch {
+              // One bad frame is nothing; a reader that keeps failing never reads.
+              if (++failures >= 3 && !stopped) {
+                stop();
+                onError(new CameraUnavailableError('The barcode reader could not be started.'));
+                return;
+              }
+            }
           }
           if (!stopped) timer = setTimeout(() => void tick(), SCAN_INTERVAL_MS);
         };

@@ -52,8 +52,10 @@ function seed(dataDir: string, templateId: number) {
   }
 }
 
+type Shown = { option: string } | { line: string };
+
 /** Milliseconds from the next `key` keydown to the first frame where `shown` holds. */
-async function fromKey(page: Page, key: string, act: () => Promise<void>, shown: string) {
+async function fromKey(page: Page, key: string, act: () => Promise<void>, shown: Shown) {
   await page.evaluate((k) => {
     document.addEventListener(
       'keydown',
@@ -65,8 +67,18 @@ async function fromKey(page: Page, key: string, act: () => Promise<void>, shown:
   }, key);
   await act();
   const handle = await page.waitForFunction(
-    `(${shown}) ? performance.now() - window.__t0 : false`,
-    undefined,
+    (what) => {
+      // Search: the list shows exactly that one option. Scan: a line names that product.
+      const done =
+        'option' in what
+          ? [...document.querySelectorAll('[role=option]')].length === 1 &&
+            (document.querySelector('[role=option]')?.textContent ?? '').startsWith(what.option)
+          : [...document.querySelectorAll('[role=group] [role=combobox]')].some((c) =>
+              (c.textContent ?? '').startsWith(what.line),
+            );
+      return done ? performance.now() - (window as unknown as { __t0: number }).__t0 : false;
+    },
+    shown,
     { polling: 'raf', timeout: 30_000 },
   );
   return (await handle.jsonValue()) as number;
@@ -92,12 +104,7 @@ async function measure(browser: Browser, url: string, mobile: string, password: 
     const name = `Stock Item ${String(n).padStart(4, '0')}`;
     await page.keyboard.type(name.slice(0, -1));
     const last = name.at(-1)!;
-    const t = await fromKey(
-      page,
-      last,
-      () => page.keyboard.press(last),
-      `[...document.querySelectorAll('[role=option]')].length === 1 && document.querySelector('[role=option]').textContent.startsWith(${JSON.stringify(name)})`,
-    );
+    const t = await fromKey(page, last, () => page.keyboard.press(last), { option: name });
     if (run > 0) search.push(t);
     await page.keyboard.press('Escape');
 
@@ -105,12 +112,9 @@ async function measure(browser: Browser, url: string, mobile: string, password: 
     await field.tap();
     const code = `20${String(n + 1).padStart(11, '0')}`;
     await page.keyboard.type(code, { delay: 5 });
-    const s = await fromKey(
-      page,
-      'Enter',
-      () => page.keyboard.press('Enter'),
-      `[...document.querySelectorAll('[role=group] [role=combobox]')].some((c) => c.textContent.startsWith('Stock Item ${String(n + 1).padStart(4, '0')}'))`,
-    );
+    const s = await fromKey(page, 'Enter', () => page.keyboard.press('Enter'), {
+      line: `Stock Item ${String(n + 1).padStart(4, '0')}`,
+    });
     if (run > 0) scan.push(s);
   }
   await context.close();

@@ -15,10 +15,19 @@ import { buildApp } from '../e2e/global_setup.ts';
 import { chromiumPath } from '../e2e/chromium_path.ts';
 import { startTestServer } from '../server/test_server.ts';
 import { DB_FILE } from '../server/db.ts';
-import { post, runsArg, signedInApi, signIn, summary } from './bench_common.ts';
-import { CPU_SLOWDOWN, newContext, throttle } from './bench_phone_page.ts';
+import { post, runsArg, signedInApi, summary } from './bench_common.ts';
+import { CPU_SLOWDOWN, goInApp, newContext, throttle } from './bench_phone_page.ts';
 
 const PRODUCTS = 5000;
+
+/** A product's name: a letters-only token, so its search words match no digits of a barcode. */
+const nameOf = (n: number) => {
+  let token = '';
+  for (let v = n; token.length < 3 || v > 0; v = Math.floor(v / 26)) {
+    token = String.fromCharCode(97 + (v % 26)) + token;
+  }
+  return `Stock Item zq${token}`;
+};
 const runs = runsArg(5);
 
 /** Copies one product made through the API until the shop holds `PRODUCTS`, straight in SQLite. */
@@ -38,10 +47,9 @@ function seed(dataDir: string, templateId: number) {
       for (let n = 1; n < PRODUCTS; n++) {
         insert.run({
           ...Object.fromEntries(columns.map((c) => [c, template[c]])),
-          name: `Stock Item ${String(n).padStart(4, '0')}`,
+          name: nameOf(n),
           sku: `BENCH-${n}`,
           barcode: `20${String(n).padStart(11, '0')}`,
-          selling_price: 10 + (n % 500),
           created_at: new Date(start + n * 1000).toISOString(),
           updated_at: new Date(start + n * 1000).toISOString(),
         });
@@ -68,11 +76,12 @@ async function fromKey(page: Page, key: string, act: () => Promise<void>, shown:
   await act();
   const handle = await page.waitForFunction(
     (what) => {
-      // Search: the list shows exactly that one option. Scan: a line names that product.
+      // Search: an option drawn is that product (its digits match other barcodes too). Scan: a line names that product.
       const done =
         'option' in what
-          ? [...document.querySelectorAll('[role=option]')].length === 1 &&
-            (document.querySelector('[role=option]')?.textContent ?? '').startsWith(what.option)
+          ? [...document.querySelectorAll('[role=option]')].some((o) =>
+              (o.textContent ?? '').startsWith(what.option),
+            )
           : [...document.querySelectorAll('[role=group] [role=combobox]')].some((c) =>
               (c.textContent ?? '').startsWith(what.line),
             );
@@ -87,13 +96,20 @@ async function fromKey(page: Page, key: string, act: () => Promise<void>, shown:
 async function measure(browser: Browser, url: string, mobile: string, password: string) {
   const context = await newContext(browser, url, 'phone');
   const page = await context.newPage();
-  await signIn(page, mobile, password);
-  await page.clock.resume();
+  // Real time throughout (no page clock): the search waits for its typing pause.
+  await page.goto('/login');
+  await page
+    .getByText('Business Simplified', { exact: true })
+    .waitFor({ state: 'detached', timeout: 60_000 });
+  await page.getByLabel('Mobile number').fill(mobile);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.waitForURL((u) => u.pathname === '/dashboard', { timeout: 60_000 });
   await throttle(page, { cpu: CPU_SLOWDOWN });
   const search: number[] = [];
   const scan: number[] = [];
   for (let run = 0; run <= runs; run++) {
-    await page.goto('/bills/new');
+    await goInApp(page, '/bills/new');
     const line = page.getByRole('group', { name: 'Item 1' });
     await line.getByRole('combobox', { name: 'Product' }).waitFor({ timeout: 90_000 });
     await line.getByRole('combobox', { name: 'Product' }).tap();
@@ -101,10 +117,15 @@ async function measure(browser: Browser, url: string, mobile: string, password: 
     await box.waitFor();
     // Far from the newest 100: found only by the backend search.
     const n = 17 + run * 37;
-    const name = `Stock Item ${String(n).padStart(4, '0')}`;
+    const name = nameOf(n);
     await page.keyboard.type(name.slice(0, -1));
     const last = name.at(-1)!;
-    const t = await fromKey(page, last, () => page.keyboard.press(last), { option: name });
+    const t = await fromKey(page, last, () => page.keyboard.press(last), { option: name }).catch(
+      async (error: unknown) => {
+        await page.screenshot({ path: path.join(os.tmpdir(), 'bench-bill-picker-failed.png') });
+        throw error;
+      },
+    );
     if (run > 0) search.push(t);
     await page.keyboard.press('Escape');
 
@@ -113,7 +134,7 @@ async function measure(browser: Browser, url: string, mobile: string, password: 
     const code = `20${String(n + 1).padStart(11, '0')}`;
     await page.keyboard.type(code, { delay: 5 });
     const s = await fromKey(page, 'Enter', () => page.keyboard.press('Enter'), {
-      line: `Stock Item ${String(n + 1).padStart(4, '0')}`,
+      line: `${nameOf(n + 1)} •`,
     });
     if (run > 0) scan.push(s);
   }

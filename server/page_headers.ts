@@ -77,7 +77,8 @@ export async function registerPageHeaders(
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // The barcode reader is WebAssembly from the app's own files; it needs to compile it.
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
         scriptSrcAttr: ["'none'"],
         // MUI's styling engine writes style elements at run time.
         styleSrc: ["'self'", "'unsafe-inline'"],

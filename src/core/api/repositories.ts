@@ -317,6 +317,18 @@ export class RetailerRepository {
     });
   }
 
+  /** Ids of the products whose active variants carry exactly this barcode. */
+  productIdsOfVariantBarcode(barcode: string): Promise<number[]> {
+    return this.client.getData(
+      'inventory/variants/',
+      (body) =>
+        asListOfMaps(body)
+          .filter((v) => v['barcode'] === barcode && typeof v['product'] === 'number')
+          .map((v) => v['product'] as number),
+      { query: q().fixed('page_size', 100).fixed('search', barcode).fixed('is_active', true).build() },
+    );
+  }
+
   createVariant(body: RequestBody): Promise<ProductVariant> {
     return this.client.postData('inventory/variants/', body, record(ProductVariant.fromJson));
   }

@@ -10,6 +10,7 @@ import type { ReceiptPrinter } from './receipt_printer';
 import type { ImagePicker, PickedImage, PickImageOptions } from './image_picker';
 import type { LocationPermission, LocationService, Position } from './location';
 import type { GeoAddress, GeoPlace, Geocoder } from './geocoder';
+import { CameraUnavailableError, type BarcodeScanner } from './barcode_scanner';
 
 /** In-memory store; `values` shows exactly what is kept. */
 export class FakeSecureStore implements SecureStore {
@@ -236,6 +237,41 @@ export class FakeGeocoder implements Geocoder {
   }
 }
 
+/** Camera scanner: `refuse` makes the next start fail; `read(code)` is a code in front of the camera. */
+export class FakeBarcodeScanner implements BarcodeScanner {
+  refuse: string | null = null;
+  starts = 0;
+  running = false;
+  private onCode: ((code: string) => void) | null = null;
+  private onError: ((error: CameraUnavailableError) => void) | null = null;
+
+  start(
+    _video: HTMLVideoElement,
+    onCode: (code: string) => void,
+    onError: (error: CameraUnavailableError) => void,
+  ): Promise<() => void> {
+    this.starts++;
+    if (this.refuse !== null) return Promise.reject(new CameraUnavailableError(this.refuse));
+    this.running = true;
+    this.onCode = onCode;
+    this.onError = onError;
+    return Promise.resolve(() => {
+      this.running = false;
+      this.onCode = null;
+    });
+  }
+
+  read(code: string): void {
+    this.onCode?.(code);
+  }
+
+  /** The reader breaking down while the camera runs. */
+  fail(message: string): void {
+    this.running = false;
+    this.onError?.(new CameraUnavailableError(message));
+  }
+}
+
 export interface FakeAdapters {
   secureStore: FakeSecureStore;
   deviceAuth: FakeDeviceAuth;
@@ -248,6 +284,7 @@ export interface FakeAdapters {
   location: FakeLocation;
   geocoder: FakeGeocoder;
   receiptPrinter: FakeReceiptPrinter;
+  barcodeScanner: FakeBarcodeScanner;
 }
 
 /** In-memory adapters for tests; `fakes` gives the inspectable fakes, overrides replace any adapter. */
@@ -266,6 +303,7 @@ export function createFakeAdapters(
     location: new FakeLocation(),
     geocoder: new FakeGeocoder(),
     receiptPrinter: new FakeReceiptPrinter(),
+    barcodeScanner: new FakeBarcodeScanner(),
   };
   return { ...fakes, ...overrides, fakes };
 }

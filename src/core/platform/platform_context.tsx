@@ -10,6 +10,7 @@ import type { ImagePicker } from './image_picker';
 import type { LocationService } from './location';
 import type { Geocoder } from './geocoder';
 import type { ReceiptPrinter } from './receipt_printer';
+import type { BarcodeScanner } from './barcode_scanner';
 
 /** Every platform service the app uses, chosen once at start (web) or in a test (fakes). */
 export interface PlatformAdapters {
@@ -24,6 +25,7 @@ export interface PlatformAdapters {
   location: LocationService;
   geocoder: Geocoder;
   receiptPrinter: ReceiptPrinter;
+  barcodeScanner: BarcodeScanner;
 }
 
 const PlatformContext = createContext<PlatformAdapters | null>(null);

@@ -21,8 +21,8 @@ import type { PaperWidth } from './thermal_receipt';
 import type { UpiPayee } from './upi';
 
 /** The products a bill names, read for their HSN codes and units (a tax invoice needs them). */
-const billProductsProvider = defineProvider<ReadonlyMap<number, Product>, string>({
-  name: 'billProductsProvider',
+const billProductFactsProvider = defineProvider<ReadonlyMap<number, Product>, string>({
+  name: 'billProductFactsProvider',
   signedOut: { value: () => new Map() },
   idleWhen: (key) => key === '',
   fetch: async ({ repository, key }) => {
@@ -46,7 +46,7 @@ export function useBillDocument(bill: Bill, payee: UpiPayee | null) {
   const auth = useAuthState();
   const user = auth.state === 'data' ? (auth.value?.user ?? null) : null;
   const invoice = format === 'gst' && user !== null && user.gstin.trim() !== '';
-  const products = useProvider(billProductsProvider, invoice ? productKey(bill) : '');
+  const products = useProvider(billProductFactsProvider, invoice ? productKey(bill) : '');
 
   return async (): Promise<{ name: string; bytes: Uint8Array }> => {
     const name = fileName(bill);

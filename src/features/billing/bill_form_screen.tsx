@@ -1,19 +1,18 @@
-import { useState, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import {
-  Controller,
+  useController,
   useFieldArray,
   useForm,
   type Control,
+  type UseFormGetValues,
   type UseFormSetValue,
 } from 'react-hook-form';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
@@ -23,7 +22,6 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import DiscountIcon from '@mui/icons-material/Discount';
 import EmailIcon from '@mui/icons-material/Email';
 import FlagIcon from '@mui/icons-material/Flag';
-import Inventory2Icon from '@mui/icons-material/Inventory2';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import NotesIcon from '@mui/icons-material/Notes';
 import NumbersIcon from '@mui/icons-material/Numbers';
@@ -37,8 +35,12 @@ import { target, useWriteAction } from '../../core/state/write_action';
 import { AsyncValueView } from '../../core/ui/async_value_view';
 import { FormField } from '../../core/ui/form_field';
 import { decimalField } from '../../core/ui/input_filters';
-import { billProvider, billsProvider, productsProvider } from '../dashboard/data_providers';
-import { moneyFormat } from '../../core/ui/formats';
+import {
+  billProductsProvider,
+  billProvider,
+  billsProvider,
+  productsProvider,
+} from '../dashboard/data_providers';
 import { CloseButton, PageScaffold } from '../dashboard/shared_widgets';
 import {
   canEdit,
@@ -52,7 +54,10 @@ import {
   pricesOf,
   seedFromBill,
   type BillFormValues,
+  type BillLineValues,
 } from './bill_rules';
+import { ProductPicker } from './product_picker';
+import { ScanField } from './scan_field';
 
 /** Writes a new bill ("/bills/new") or changes one ("/bills/:id/edit"). */
 export function BillFormScreen({ billId }: { billId?: number }) {
@@ -68,14 +73,15 @@ export function BillFormScreen({ billId }: { billId?: number }) {
   );
 }
 
+// The choices are the shop's active products, whatever the inventory list is filtered to.
 function CreateBill() {
-  const products = useProvider(productsProvider);
+  const products = useProvider(billProductsProvider, '');
   return <SeedOnce bill={null} products={products} />;
 }
 
 function EditBill({ billId }: { billId: number }) {
   const bill = useProvider(billProvider, billId);
-  const products = useProvider(productsProvider);
+  const products = useProvider(billProductsProvider, '');
   return <SeedOnce billId={billId} bill={bill} products={products} />;
 }
 
@@ -145,9 +151,41 @@ function NotEditable({ billId }: { billId: number }) {
 
 // --- The form ---------------------------------------------------------------------
 
-const startIcon = (icon: ReactNode) => ({
-  startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
-});
+/**
+ * Every product the form has met: the first list, search results chosen and scanned codes.
+ * A line shows (and checks stock against) its product only while it is known here.
+ */
+class Catalog {
+  private readonly byId = new Map<number, Product>();
+
+  constructor(products: readonly Product[]) {
+    this.addAll(products);
+  }
+
+  addAll(products: readonly Product[]): void {
+    for (const p of products) this.byId.set(p.id, p);
+  }
+
+  add(product: Product): void {
+    this.byId.set(product.id, product);
+  }
+
+  get(id: number | ''): Product | null {
+    return id === '' ? null : (this.byId.get(id) ?? null);
+  }
+
+  list(): Product[] {
+    return [...this.byId.values()];
+  }
+}
+
+/** One more of a line's quantity, written the way the quantity is written. */
+function plusOne(quantity: string): string {
+  const n = Number(quantity.trim());
+  if (!Number.isFinite(n) || quantity.trim() === '') return '1';
+  const next = n + 1;
+  return Number.isInteger(next) && !quantity.includes('.') ? String(next) : next.toFixed(3);
+}
 
 function BillForm({
   billId,
@@ -159,13 +197,47 @@ function BillForm({
   products: Product[];
 }) {
   const navigate = useNavigate();
+  const [catalog] = useState(() => new Catalog(products));
+  const [catalogFor, setCatalogFor] = useState(products);
+  if (catalogFor !== products) {
+    catalog.addAll(products);
+    setCatalogFor(products);
+  }
 
-  const { control, handleSubmit, setValue } = useForm<BillFormValues>({
+  const { control, handleSubmit, setValue, getValues } = useForm<BillFormValues>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     defaultValues: seed.values,
   });
   const { fields, append, remove } = useFieldArray({ control, name: 'lines' });
+
+  // Rows get callbacks that never change, so adding or removing a line redraws that line only.
+  const latest = useRef({ append, remove });
+  useLayoutEffect(() => {
+    latest.current = { append, remove };
+  });
+  const onRemove = useCallback((index: number) => latest.current.remove(index), []);
+  const onScanned = useCallback(
+    (product: Product) => {
+      catalog.add(product);
+      const lines = getValues('lines');
+      const at = lines.findIndex((l) => l.productId === product.id);
+      if (at >= 0) {
+        setValue(`lines.${at}.quantity`, plusOne(lines[at]!.quantity));
+        return;
+      }
+      const line: BillLineValues = { ...newLine(), productId: product.id, ...pricesOf(product) };
+      const [only] = lines;
+      if (lines.length === 1 && only && only.productId === '') {
+        setValue('lines.0.productId', line.productId);
+        setValue('lines.0.unitPrice', line.unitPrice);
+        setValue('lines.0.tax', line.tax);
+      } else {
+        latest.current.append(line, { shouldFocus: false });
+      }
+    },
+    [catalog, getValues, setValue],
+  );
 
   const save = useWriteAction<BillFormValues>({
     write: async (repository, values) => {
@@ -173,11 +245,12 @@ function BillForm({
       if (billId === undefined) await repository.createBill(payload);
       else await repository.updateBill(billId, payload);
     },
-    // Bills move stock, so the product list is stale too.
+    // Bills move stock, so the product lists are stale too.
     invalidates: () => [
       ...(billId === undefined ? [] : [target(billProvider, billId)]),
       target(billsProvider),
       target(productsProvider),
+      target(billProductsProvider),
     ],
     onSuccess: () =>
       void navigate(billId === undefined ? '/bills' : `/bills/${billId}`, { replace: true }),
@@ -191,6 +264,9 @@ function BillForm({
       onSubmit={(e) => void handleSubmit((values) => save.run(values))(e)}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 2 }}
     >
+      <Box sx={{ mb: 1 }}>
+        <ScanField onProduct={onScanned} />
+      </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
         <FormField
           control={control}
@@ -258,16 +334,17 @@ function BillForm({
             index={index}
             control={control}
             setValue={setValue}
-            products={products}
+            getValues={getValues}
+            catalog={catalog}
             held={seed.held}
             canRemove={fields.length > 1}
-            onRemove={() => remove(index)}
+            onRemove={onRemove}
           />
         ))}
       </Box>
 
       <Box sx={{ display: 'flex', justifyContent: 'flex-start', mt: 1.5 }}>
-        <Button startIcon={<AddIcon />} onClick={() => append(newLine())}>
+        <Button startIcon={<AddIcon />} onClick={() => append(newLine(), { shouldFocus: false })}>
           Add item
         </Button>
       </Box>
@@ -280,30 +357,15 @@ function BillForm({
   );
 }
 
-/** The parts of a controller's field that a text field takes. */
-function fieldInputProps(field: {
-  value: unknown;
-  onChange: (v: unknown) => void;
-  onBlur: () => void;
-  name: string;
-  ref: (el: HTMLInputElement | null) => void;
-}) {
-  return {
-    name: field.name,
-    value: field.value,
-    onChange: (e: { target: { value: unknown } }) => field.onChange(e.target.value),
-    onBlur: field.onBlur,
-    inputRef: field.ref,
-  };
-}
-
 // --- One bill line ------------------------------------------------------------------
 
-function LineEditor({
+/** A line's card; memoised, and subscribed to its own fields only. */
+const LineEditor = memo(function LineEditor({
   index,
   control,
   setValue,
-  products,
+  getValues,
+  catalog,
   held,
   canRemove,
   onRemove,
@@ -311,47 +373,16 @@ function LineEditor({
   index: number;
   control: Control<BillFormValues>;
   setValue: UseFormSetValue<BillFormValues>;
-  products: Product[];
+  getValues: UseFormGetValues<BillFormValues>;
+  catalog: Catalog;
   held: ReadonlyMap<number, number>;
   canRemove: boolean;
-  onRemove: () => void;
+  onRemove: (index: number) => void;
 }) {
-  // The drop-down shows a product only while it is in the list; otherwise nothing is chosen.
-  const shownProduct = (id: number | '') => (products.some((p) => p.id === id) ? id : '');
   return (
     <Card variant="outlined" role="group" aria-label={`Item ${index + 1}`} sx={{ p: 1.5 }}>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '12px' }}>
-        <Controller
-          control={control}
-          name={`lines.${index}.productId`}
-          rules={{ validate: (v) => (shownProduct(v) === '' ? 'Required' : true) }}
-          render={({ field, fieldState }) => (
-            <TextField
-              {...fieldInputProps(field)}
-              value={shownProduct(field.value)}
-              onChange={(e) => {
-                const product = products.find((p) => p.id === Number(e.target.value));
-                if (!product) return;
-                field.onChange(product.id);
-                const prices = pricesOf(product);
-                setValue(`lines.${index}.unitPrice`, prices.unitPrice);
-                setValue(`lines.${index}.tax`, prices.tax);
-              }}
-              select
-              label="Product"
-              error={fieldState.error !== undefined}
-              helperText={fieldState.error?.message}
-              sx={{ width: 360, maxWidth: '100%' }}
-              slotProps={{ input: startIcon(<Inventory2Icon />) }}
-            >
-              {products.map((p) => (
-                <MenuItem key={p.id} value={p.id}>
-                  {`${p.name} • ${moneyFormat(p.sellingPrice)}`}
-                </MenuItem>
-              ))}
-            </TextField>
-          )}
-        />
+        <LineProduct index={index} control={control} setValue={setValue} catalog={catalog} />
         <FormField
           control={control}
           name={`lines.${index}.quantity`}
@@ -359,9 +390,10 @@ function LineEditor({
           icon={<NumbersIcon />}
           width={150}
           keyboard="decimal"
-          validate={(v, all) =>
-            quantityError(v, shownProduct(all.lines[index]?.productId ?? ''), products, held)
-          }
+          validate={(v) => {
+            const id = catalog.get(getValues(`lines.${index}.productId`))?.id ?? '';
+            return quantityError(v, id, catalog.list(), held);
+          }}
         />
         <FormField
           control={control}
@@ -382,12 +414,53 @@ function LineEditor({
         <Tooltip title="Remove">
           {/* A disabled button gets no pointer events; the span keeps the tooltip working. */}
           <span>
-            <IconButton aria-label="Remove" disabled={!canRemove} onClick={onRemove}>
+            <IconButton aria-label="Remove" disabled={!canRemove} onClick={() => onRemove(index)}>
               <DeleteIcon />
             </IconButton>
           </span>
         </Tooltip>
       </Box>
     </Card>
+  );
+});
+
+function LineProduct({
+  index,
+  control,
+  setValue,
+  catalog,
+}: {
+  index: number;
+  control: Control<BillFormValues>;
+  setValue: UseFormSetValue<BillFormValues>;
+  catalog: Catalog;
+}) {
+  const { field, fieldState } = useController({
+    control,
+    name: `lines.${index}.productId`,
+    rules: { validate: (v) => (catalog.get(v) === null ? 'Required' : true) },
+  });
+  const { onChange } = field;
+  const onChoose = useCallback(
+    (product: Product) => {
+      catalog.add(product);
+      onChange(product.id);
+      const prices = pricesOf(product);
+      setValue(`lines.${index}.unitPrice`, prices.unitPrice);
+      setValue(`lines.${index}.tax`, prices.tax);
+    },
+    [catalog, onChange, setValue, index],
+  );
+  return (
+    <ProductPicker
+      name={field.name}
+      label="Product"
+      value={catalog.get(field.value)}
+      onChoose={onChoose}
+      onBlur={field.onBlur}
+      inputRef={field.ref}
+      error={fieldState.error !== undefined}
+      helperText={fieldState.error?.message}
+    />
   );
 }

@@ -12,6 +12,7 @@ import {
   WalletInfo,
 } from '../../core/api/models';
 import { createFilterHolder, defineListProvider, defineProvider } from '../../core/state';
+import { listPage, type ListPage } from '../../core/api/repositories';
 
 // Filter records: immutable, compared by identity only; each has one shared default.
 
@@ -338,4 +339,35 @@ export const notificationsProvider = defineListProvider<RetailNotification, Noti
       search: filter.search,
       page,
     }),
+});
+
+/**
+ * Products the bill form offers for a search text: active ones only, whatever the inventory
+ * list's filter is; the empty text gives the first page.
+ */
+export const billProductsProvider = defineProvider<ListPage<Product>, string>({
+  name: 'billProductsProvider',
+  signedOut: { value: () => listPage<Product>([]) },
+  fetch: ({ repository, key }) => repository.products({ isActive: true, search: key }),
+});
+
+/**
+ * The active product whose own or variant barcode is exactly this code, or null. The
+ * backend's search also matches names and SKUs, so only exact barcodes are kept.
+ */
+export const barcodeProductProvider = defineProvider<Product | null, string>({
+  name: 'barcodeProductProvider',
+  signedOut: { value: () => null },
+  idleWhen: (code) => code === '',
+  fetch: async ({ repository, key }) => {
+    const products = await repository.products({ isActive: true, search: key });
+    const own = products.find((p) => p.barcode === key);
+    if (own) return own;
+    const viaVariant = products.find((p) => p.variants.some((v) => v.barcode === key));
+    if (viaVariant) return viaVariant;
+    const [productId] = await repository.productIdsOfVariantBarcode(key);
+    if (productId === undefined) return null;
+    const product = await repository.product(productId);
+    return product.isActive ? product : null;
+  },
 });

@@ -10,6 +10,7 @@ import { createWebImagePicker } from './image_picker';
 import { createWebLocation } from './location';
 import { createWebGeocoder } from './geocoder';
 import { createWebReceiptPrinter } from './receipt_printer';
+import { createWebBarcodeScanner } from './barcode_scanner';
 
 /** The browser's implementation of every platform service, made once at start. */
 export function createWebAdapters({ geocoderUrl }: { geocoderUrl: string }): PlatformAdapters {
@@ -26,5 +27,6 @@ export function createWebAdapters({ geocoderUrl }: { geocoderUrl: string }): Pla
     location: createWebLocation(),
     geocoder: createWebGeocoder({ baseUrl: geocoderUrl }),
     receiptPrinter: createWebReceiptPrinter(),
+    barcodeScanner: createWebBarcodeScanner(),
   };
 }

@@ -1,0 +1,243 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useSnackbar } from 'notistack';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import type { Product } from '../../core/api/models';
+import { usePlatform } from '../../core/platform/platform_context';
+import { useRetailerRepository } from '../../core/api/api_context';
+import { errorText, providerQueryKey, useSessionEpoch, type Provider } from '../../core/state';
+import { BottomSheet } from '../../core/ui/bottom_sheet';
+import { barcodeProductProvider } from '../dashboard/data_providers';
+
+/**
+ * Reads a provider's value once, for an event rather than for what is drawn; the answer
+ * lands in the same cache that `useProvider` reads.
+ */
+function useProviderRead<T, K>(provider: Provider<T, K, unknown>): (key: K) => Promise<T> {
+  const queryClient = useQueryClient();
+  const repository = useRetailerRepository();
+  const epoch = useSessionEpoch();
+  return useCallback(
+    (key: K) =>
+      queryClient.fetchQuery({
+        // An unwatched provider's filter revision is always 0.
+        queryKey: providerQueryKey(provider.name, key, 0, epoch),
+        queryFn: () => provider.options.fetch({ repository, key, filter: undefined }),
+      }),
+    [queryClient, repository, epoch, provider],
+  );
+}
+
+/**
+ * "Scan or search": a scanner types the code and Enter (or a code is pasted); each code is
+ * looked up in turn and its product handed to `onProduct`. The field keeps the focus so the
+ * next scan follows at once.
+ */
+export const ScanField = memo(function ScanField({
+  onProduct,
+}: {
+  onProduct: (product: Product) => void;
+}) {
+  const [text, setText] = useState('');
+  const [message, setMessage] = useState('');
+  const [pending, setPending] = useState(0);
+  const [cameraOpen, setCameraOpen] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+  const { enqueueSnackbar } = useSnackbar();
+  const lookUp = useProviderRead(barcodeProductProvider);
+  // Codes are looked up one after another, so lines are added in the order scanned.
+  const chain = useRef<Promise<void>>(Promise.resolve());
+
+  const submit = (raw: string) => {
+    const code = raw.trim();
+    if (code === '') return;
+    setText('');
+    setPending((n) => n + 1);
+    chain.current = chain.current.then(async () => {
+      try {
+        const product = await lookUp(code);
+        if (product === null) setMessage(`No product with barcode ${code}`);
+        else {
+          setMessage('');
+          onProduct(product);
+        }
+      } catch (error) {
+        setMessage(errorText(error));
+      } finally {
+        setPending((n) => n - 1);
+      }
+    });
+  };
+
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, width: 580, maxWidth: '100%' }}>
+      <TextField
+        fullWidth
+        label="Scan or search"
+        value={text}
+        inputRef={input}
+        autoComplete="off"
+        error={message !== ''}
+        helperText={message || ' '}
+        onChange={(e) => {
+          setText(e.target.value);
+          if (message) setMessage('');
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            // A scanner's Enter must never submit the bill.
+            e.preventDefault();
+            submit(text);
+          }
+        }}
+        onPaste={(e) => {
+          const pasted = e.clipboardData.getData('text');
+          if (text === '' && pasted.trim() !== '') {
+            e.preventDefault();
+            submit(pasted);
+          }
+        }}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <QrCodeScannerIcon />
+              </InputAdornment>
+            ),
+            endAdornment:
+              pending > 0 ? (
+                <InputAdornment position="end">
+                  <CircularProgress size={18} thickness={4} aria-label="Looking up" />
+                </InputAdornment>
+              ) : null,
+          },
+          htmlInput: { enterKeyHint: 'go', 'aria-describedby': undefined },
+          formHelperText: { role: message ? 'alert' : undefined } as object,
+        }}
+      />
+      <Tooltip title="Scan with camera">
+        <IconButton
+          aria-label="Scan with camera"
+          onClick={() => setCameraOpen(true)}
+          sx={{ mt: 1 }}
+        >
+          <PhotoCameraIcon />
+        </IconButton>
+      </Tooltip>
+      <BottomSheet open={cameraOpen} onClose={() => setCameraOpen(false)} label="Scan a barcode">
+        {cameraOpen ? (
+          <CameraView
+            onCode={(code) => {
+              setCameraOpen(false);
+              submit(code);
+              input.current?.focus();
+            }}
+            onFailure={(text) => {
+              setCameraOpen(false);
+              enqueueSnackbar(text);
+            }}
+          />
+        ) : null}
+      </BottomSheet>
+    </Box>
+  );
+});
+
+/** The camera picture while it reads; the camera runs only while this is shown. */
+function CameraView({
+  onCode,
+  onFailure,
+}: {
+  onCode: (code: string) => void;
+  onFailure: (text: string) => void;
+}) {
+  const { barcodeScanner } = usePlatform();
+  const video = useRef<HTMLVideoElement>(null);
+  const [started, setStarted] = useState(false);
+  const latest = useRef({ onCode, onFailure });
+  useLayoutEffect(() => {
+    latest.current = { onCode, onFailure };
+  });
+
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    let stop: (() => void) | null = null;
+    let done = false;
+    barcodeScanner
+      .start(
+        element,
+        (code) => {
+          if (done) return;
+          done = true;
+          stop?.();
+          latest.current.onCode(code);
+        },
+        (error) => {
+          if (done) return;
+          done = true;
+          latest.current.onFailure(errorText(error));
+        },
+      )
+      .then((stopCamera) => {
+        if (done) stopCamera();
+        else {
+          stop = stopCamera;
+          setStarted(true);
+        }
+      })
+      .catch((error: unknown) => {
+        if (!done) latest.current.onFailure(errorText(error));
+      });
+    return () => {
+      done = true;
+      stop?.();
+    };
+  }, [barcodeScanner]);
+
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
+        Scan a barcode
+      </Typography>
+      <Box
+        sx={{
+          position: 'relative',
+          width: '100%',
+          maxWidth: 480,
+          aspectRatio: '4 / 3',
+          bgcolor: 'common.black',
+          borderRadius: 2,
+          overflow: 'hidden',
+        }}
+      >
+        <video
+          ref={video}
+          muted
+          playsInline
+          aria-label="Camera"
+          style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+        {started ? null : (
+          <Box
+            sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}
+            role="status"
+          >
+            <CircularProgress size={28} aria-label="Starting the camera" />
+          </Box>
+        )}
+      </Box>
+      <Typography color="text.secondary" aria-live="polite">
+        {started ? 'Hold the barcode inside the frame' : 'Starting the camera…'}
+      </Typography>
+    </Box>
+  );
+}

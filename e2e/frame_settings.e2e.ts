@@ -7,16 +7,22 @@ test('the first start is dark; light persists across a reload', async ({ page, a
   await expect(page.locator('body')).toHaveCSS('background-color', pageBackground.dark);
   const dark = page.getByRole('switch', { name: 'Dark mode' });
   await expect(dark).toBeChecked();
-  // Sample the page colour on every frame while the switch happens: it fades, not jumps.
+  // Sample the page colour on every frame while the switch happens: it fades, not jumps. On a
+  // busy machine frames can be too few to catch a colour between, so the browser's own
+  // record of a running colour transition counts too.
   const samples = page.evaluate(
     () =>
-      new Promise<string[]>((resolve) => {
+      new Promise<{ colours: string[]; faded: boolean }>((resolve) => {
         const seen: string[] = [];
+        let faded = false;
+        document.body.addEventListener('transitionrun', (event) => {
+          if (event.propertyName === 'background-color') faded = true;
+        });
         const started = performance.now();
         const sample = () => {
           seen.push(getComputedStyle(document.body).backgroundColor);
           if (performance.now() - started < 1500) requestAnimationFrame(sample);
-          else resolve([...new Set(seen)]);
+          else resolve({ colours: [...new Set(seen)], faded });
         };
         requestAnimationFrame(sample);
       }),
@@ -24,10 +30,10 @@ test('the first start is dark; light persists across a reload', async ({ page, a
   await dark.click();
   await expect(dark).not.toBeChecked();
   await expect(page.locator('body')).toHaveCSS('background-color', pageBackground.light);
-  const colours = await samples;
+  const { colours, faded } = await samples;
   expect(colours[0]).toBe(pageBackground.dark);
   expect(colours.at(-1)).toBe(pageBackground.light);
-  expect(colours.length, 'colours between dark and light while switching').toBeGreaterThan(2);
+  expect(colours.length > 2 || faded, 'colours between dark and light while switching').toBe(true);
   await app.reload();
   await expect(page.locator('body')).toHaveCSS('background-color', pageBackground.light);
   await expect(page.getByRole('switch', { name: 'Dark mode' })).not.toBeChecked();

@@ -132,11 +132,12 @@ export type Invalidate = {
  * first page only: the pages after it are dropped first.
  */
 export function invalidateProvider(queryClient: QueryClient): Invalidate {
-  return (async (provider: { name: string; kind?: 'list' }, key?: unknown) => {
+  return async (provider: { name: string; kind?: 'list' }, key?: unknown) => {
     const queryKey = key === undefined ? [provider.name] : [provider.name, key ?? null];
     if (provider.kind === 'list') {
-      // A next page on its way would otherwise land on top of the reloaded first page.
-      await queryClient.cancelQueries({ queryKey });
+      // A next page on its way would otherwise land on top of the reloaded first page. A first
+      // page on its way is left alone: cancelling it would leave the list loading for good.
+      await queryClient.cancelQueries({ queryKey, predicate: (q) => q.state.data !== undefined });
       queryClient.setQueriesData<InfiniteData<unknown, number>>({ queryKey }, (data) =>
         data && data.pages.length > 1
           ? { pages: data.pages.slice(0, 1), pageParams: data.pageParams.slice(0, 1) }
@@ -144,7 +145,7 @@ export function invalidateProvider(queryClient: QueryClient): Invalidate {
       );
     }
     await queryClient.invalidateQueries({ queryKey });
-  });
+  };
 }
 
 /** `invalidate(provider, key?)` for pages. */
@@ -207,7 +208,7 @@ export interface ListValue<T> {
 }
 
 const idOf = (item: unknown): unknown =>
-  typeof item === 'object' && item !== null && 'id' in item ? (item).id : null;
+  typeof item === 'object' && item !== null && 'id' in item ? item.id : null;
 
 /**
  * The pages as one list. A record inserted while the retailer scrolls shifts the pages, so a

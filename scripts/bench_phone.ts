@@ -415,7 +415,7 @@ async function measureBillForm(page: Page) {
 
 // ---------------------------------------------------------------- lists
 
-interface ListSpec {
+interface ListTarget {
   name: string;
   label: string;
   path?: string;
@@ -423,7 +423,7 @@ interface ListSpec {
   button?: string;
 }
 
-const LISTS: ListSpec[] = [
+const LISTS: ListTarget[] = [
   { name: 'bills', label: 'Bills', path: '/bills' },
   { name: 'inventory', label: 'Products', path: '/inventory' },
   { name: 'orders', label: 'Orders', path: '/orders' },
@@ -436,11 +436,11 @@ async function dashboardShown(page: Page) {
 }
 
 /** Whether the page or panel holds a list yet (later work may still be on its way). */
-async function listBuilt(page: Page, spec: ListSpec): Promise<boolean> {
+async function listBuilt(page: Page, target: ListTarget): Promise<boolean> {
   // The page before stays shown until the next one is ready; start from one without lists.
   await dashboardShown(page);
-  if (spec.path) await goInApp(page, spec.path);
-  else await page.getByRole('button', { name: spec.button, exact: true }).first().click();
+  if (target.path) await goInApp(page, target.path);
+  else await page.getByRole('button', { name: target.button, exact: true }).first().click();
   const found = await page
     .waitForFunction(
       (inDialog) => {
@@ -457,12 +457,12 @@ async function listBuilt(page: Page, spec: ListSpec): Promise<boolean> {
           return 'placeholder';
         return false;
       },
-      spec.button !== undefined,
+      target.button !== undefined,
       { polling: 'raf', timeout: 20_000 },
     )
     .then((h) => h.jsonValue())
     .catch(() => 'nothing');
-  if (spec.button) await page.keyboard.press('Escape');
+  if (target.button) await page.keyboard.press('Escape');
   await goInApp(page, '/dashboard');
   return found === 'list';
 }
@@ -472,11 +472,11 @@ async function measureLists(page: Page, cdp: import('@playwright/test').CDPSessi
   const scrolls: string[] = [];
   let drawMet = true;
   let scrollMet = true;
-  for (const spec of LISTS) {
+  for (const target of LISTS) {
     try {
-      if (!spec.path) await goInApp(page, '/dashboard');
-      if (!(await listBuilt(page, spec))) {
-        notes.push(`The ${spec.name} list is not built yet: not measured.`);
+      if (!target.path) await goInApp(page, '/dashboard');
+      if (!(await listBuilt(page, target))) {
+        notes.push(`The ${target.name} list is not built yet: not measured.`);
         continue;
       }
       const first: number[] = [];
@@ -486,30 +486,30 @@ async function measureLists(page: Page, cdp: import('@playwright/test').CDPSessi
       let shownRows = 0;
       for (let run = 0; run <= runs; run++) {
         await dashboardShown(page);
-        const scope = spec.path ? 'main' : '[role="dialog"]';
+        const scope = target.path ? 'main' : '[role="dialog"]';
         const draw = await drawList(
           page,
-          spec.path ? { path: spec.path } : { openSelector: `[aria-label="${spec.button}"]` },
-          spec.label,
+          target.path ? { path: target.path } : { openSelector: `[aria-label="${target.button}"]` },
+          target.label,
           100,
           scope,
         );
         (run === 0 ? first : later).push(draw.drawMs);
         shownRows = draw.rows;
-        const frames = await scrollFrames(page, cdp, spec.label, true, scope);
+        const frames = await scrollFrames(page, cdp, target.label, true, scope);
         p95.push(frames.p95);
         longTasks.push(frames.longTasks);
-        if (spec.button) await page.keyboard.press('Escape');
+        if (target.button) await page.keyboard.press('Escape');
         await goInApp(page, '/dashboard');
       }
       const drawMedian = median([...first, ...later]);
       drawMet &&= drawMedian < 1000;
       scrollMet &&= median(p95) < 20;
-      draws.push(`${spec.name} ${ms(drawMedian)} (first ${ms(first[0]!)}, ${shownRows} rows drawn)`);
-      scrolls.push(`${spec.name} p95 ${ms(median(p95))}, ${median(longTasks)} long tasks`);
-      progress(`list ${spec.name} measured`);
+      draws.push(`${target.name} ${ms(drawMedian)} (first ${ms(first[0]!)}, ${shownRows} rows drawn)`);
+      scrolls.push(`${target.name} p95 ${ms(median(p95))}, ${median(longTasks)} long tasks`);
+      progress(`list ${target.name} measured`);
     } catch (error) {
-      notes.push(`The ${spec.name} list failed: ${String(error).split('\n')[0]}`);
+      notes.push(`The ${target.name} list failed: ${String(error).split('\n')[0]}`);
       drawMet = false;
       await goInApp(page, '/dashboard').catch(() => undefined);
     }

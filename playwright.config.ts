@@ -7,7 +7,8 @@ import { chromiumPath } from './e2e/chromium_path.ts';
 process.env.KAVELLO_E2E_RUN ??= `${Date.now()}-${process.pid}`;
 
 // Each test gets its own retailer on the shared backend, so workers run side by side.
-const workers = Math.max(1, Math.min(6, os.cpus().length - 2));
+// The cores this process may use (taskset and container limits count), not the machine's.
+const workers = Math.max(1, Math.min(6, os.availableParallelism() - 2));
 
 export default defineConfig({
   testDir: './e2e',

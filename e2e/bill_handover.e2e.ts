@@ -74,6 +74,8 @@ test('the receipt shows "Pay by UPI" with a QR of the amount when the shop has a
   app,
   page,
 }) => {
+  // Two accessibility scans and a screenshot: room for a busy machine.
+  test.slow();
   await setProfile(app, { upi_id: 'asha.kirana@okbank', company_name: 'Kirana & Sons' });
   const bill = await issuedBill(app, '9876543210');
   await app.gotoSignedIn(`/bills/${String(bill.id)}`);

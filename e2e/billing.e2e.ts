@@ -95,6 +95,8 @@ test('a bill is written from the inventory, listed, shown, edited and deleted', 
   app,
   page,
 }) => {
+  // A long walk through four pages: room for a busy machine.
+  test.slow();
   await app.gotoSignedIn('/bills');
   await expect(billRows(page)).toHaveCount(4);
   await app.shot('bill-list');

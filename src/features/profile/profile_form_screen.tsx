@@ -118,14 +118,14 @@ export function placeUpdates(
   return updates;
 }
 
-interface FieldSpec {
+interface ProfileFieldInfo {
   name: FieldName;
   label: string;
   icon: ReactNode;
   autoComplete: string;
 }
 
-const fields: readonly FieldSpec[] = [
+const fields: readonly ProfileFieldInfo[] = [
   { name: 'first_name', label: 'First name', icon: <PersonIcon />, autoComplete: 'given-name' },
   { name: 'last_name', label: 'Last name', icon: <PersonIcon />, autoComplete: 'family-name' },
   { name: 'email', label: 'Email', icon: <MailIcon />, autoComplete: 'email' },
@@ -142,14 +142,20 @@ const fields: readonly FieldSpec[] = [
 const fullWidthOnPhone = (width: number) => ({ width: { xs: '100%', sm: width } });
 
 /** `_field`: one labelled field with its icon; only "Address" takes three lines. */
-function ProfileField({ form, spec }: { form: UseFormReturn<ProfileValues>; spec: FieldSpec }) {
+function ProfileField({
+  form,
+  field,
+}: {
+  form: UseFormReturn<ProfileValues>;
+  field: ProfileFieldInfo;
+}) {
   return (
     <FormField
       control={form.control}
-      name={spec.name}
-      label={spec.label}
-      icon={spec.icon}
-      autoComplete={spec.autoComplete}
+      name={field.name}
+      label={field.label}
+      icon={field.icon}
+      autoComplete={field.autoComplete}
       width={280}
       sx={fullWidthOnPhone(280)}
     />
@@ -226,8 +232,8 @@ export function ProfileScreen() {
           onSubmit={(event) => event.preventDefault()}
           sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px', pt: '6px' }}
         >
-          {fields.map((spec) => (
-            <ProfileField key={spec.name} form={form} spec={spec} />
+          {fields.map((field) => (
+            <ProfileField key={field.name} form={form} field={field} />
           ))}
           <FormField
             control={form.control}

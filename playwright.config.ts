@@ -18,8 +18,10 @@ export default defineConfig({
   fullyParallel: true,
   workers,
   retries: 0,
-  timeout: 30_000,
-  expect: { timeout: 7_000 },
+  // Guards against a hung test, not speed checks: on a loaded machine a test with a few
+  // screenshots and axe passes at phone size takes 40 s and more.
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
   forbidOnly: !!process.env.CI,
   reporter: 'list',
   use: {

@@ -18,7 +18,7 @@ export default defineConfig({
           exclude: ['src/**/*.node.test.ts'],
           setupFiles: ['src/test/setup.ts'],
           // Pages are driven with user-event through MUI in jsdom, which is slow on a busy machine.
-          testTimeout: 20000,
+          testTimeout: 30000,
         },
       },
       {
@@ -27,7 +27,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['server/**/*.test.ts', 'src/**/*.node.test.ts'],
-          testTimeout: 20000,
+          testTimeout: 30000,
         },
       },
     ],

@@ -8,7 +8,7 @@ const project = () => test.info().project.name;
 // The demo's popup image is part of what this page shows.
 test.use({ popupImages: true });
 // Several sheets slide and axe runs in light and dark: room for a busy machine.
-test.describe.configure({ timeout: 90_000 });
+test.describe.configure({ timeout: 120_000 });
 
 /** An answer's record, with or without the {"success", "data"} envelope. */
 async function recordOf(response: { ok(): boolean; text(): Promise<string> }, what: string) {

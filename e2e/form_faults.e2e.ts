@@ -146,7 +146,7 @@ test('"Delete" pressed right after "Cancel" opens the confirmation again', async
   if (testInfo.project.use.hasTouch) await page.touchscreen.tap(x, y);
   else await page.mouse.click(x, y);
   // It asks again and still answers: "Cancel" closes it for good.
-  await dialog.getByRole('button', { name: 'Cancel' }).click({ timeout: 5000 });
+  await dialog.getByRole('button', { name: 'Cancel' }).click({ timeout: 15_000 });
   await expect(dialog).toBeHidden();
 });
 

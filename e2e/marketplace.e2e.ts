@@ -85,7 +85,7 @@ async function sentBodies(page: Page, method: string, path: RegExp): Promise<Jso
 }
 
 // Pages load lazily and the machine is shared; these flows take several round trips.
-test.describe.configure({ timeout: 60_000 });
+test.describe.configure({ timeout: 120_000 });
 
 const tiles = (page: Page) => page.getByRole('list', { name: 'Products' }).getByRole('listitem');
 const categoryBar = (page: Page) => page.getByRole('group', { name: 'Categories' });

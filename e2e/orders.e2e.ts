@@ -5,7 +5,7 @@ type Json = Record<string, unknown>;
 
 // Each test walks both pages through several steps with accessibility scans; leave room for a
 // busy machine.
-test.describe.configure({ timeout: 90_000 });
+test.describe.configure({ timeout: 120_000 });
 
 /** An answer's record, with or without the {"success", "data"} envelope. */
 async function recordOf(

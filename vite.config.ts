@@ -46,7 +46,10 @@ export default defineConfig(({ mode }) => {
           'gzip',
         ],
         include: /\.(js|mjs|css|html|svg|json|webmanifest|wasm)$/,
-        threshold: 1024,
+        // Even the small chunks: the copies cost nothing at run time. A copy no smaller than
+        // its file is left out and the file goes as it is.
+        threshold: 0,
+        skipIfLargerOrEqual: true,
         logLevel: 'silent',
       }),
     ],

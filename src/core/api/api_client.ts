@@ -68,12 +68,13 @@ function isTransportFailure(error: unknown): boolean {
 /** The one failure type of backend work; its text is the message alone. */
 export class ApiException extends Error {
   /** The HTTP status of a refusal the backend answered, else null. */
-  readonly status: number | null;
+  declare readonly status: number | null;
 
   constructor(message: string, status: number | null = null) {
     super(message);
     this.name = 'ApiException';
-    this.status = status;
+    // Not enumerable: failures of the same text still compare equal.
+    Object.defineProperty(this, 'status', { value: status, enumerable: false });
   }
 
   /** Builds the failure a page shows from a failed transport call. */

@@ -23,11 +23,12 @@ import {
 import {
   AppLockedScreen,
   AppLockGate,
+  signOutOfLock,
   useAppLockEnabled,
   useAppLockEnabledProvider,
 } from '../core/security/app_lock';
 import { usePlatform } from '../core/platform/platform_context';
-import { useAuthState } from '../features/auth/auth_controller';
+import { useAuthController, useAuthState } from '../features/auth/auth_controller';
 import { AnimatedSplashScreen } from './animated_splash_screen';
 import { Toast, useToastsHeardOverModals } from './toast';
 import {
@@ -112,6 +113,7 @@ function GatedRouter() {
   const { deviceAuth, lifecycle, navigationChannel } = usePlatform();
   const lockSetting = useAppLockEnabledProvider();
   const setting = useAppLockEnabled();
+  const { logout } = useAuthController();
   const [router] = useState<AppRouter>(() => createAppRouter());
   const [gate] = useState(() => new AppLockGate(lockSetting, deviceAuth));
   const gateState = useSyncExternalStore(gate.subscribe, gate.getSnapshot, gate.getSnapshot);
@@ -160,6 +162,7 @@ function GatedRouter() {
             <AppLockedScreen
               authenticating={gateState.authenticating}
               onUnlock={() => void gate._unlockIfRequired()}
+              onSignOut={() => signOutOfLock(logout, lockSetting, deviceAuth)}
             />
           </Box>
         </Modal>

@@ -4,6 +4,11 @@ export interface DeviceAuth {
   isSupported(): Promise<boolean>;
   /** Asks the user to authenticate; true when they did. */
   authenticate(reason: string): Promise<boolean>;
+  /**
+   * Forgets what this app set up with the device for its prompts, so the next prompt starts
+   * afresh (a web passkey that was deleted outside the app is never asked for again).
+   */
+  forget(): Promise<void>;
 }
 
 /**

@@ -55,6 +55,14 @@ export class FakeDeviceAuth implements DeviceAuth {
     this.calls.push(reason);
     return typeof this.answer === 'function' ? this.answer() : this.answer;
   }
+
+  /** How often `forget` was called. */
+  forgotten = 0;
+
+  forget(): Promise<void> {
+    this.forgotten += 1;
+    return Promise.resolve();
+  }
 }
 
 /** Lifecycle events sent by the test with `emit`. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FakeDeviceAuth, FakeSecureStore } from '../platform/fakes';
 import { dataValue, errorValue, loadingValue, type AsyncValue } from '../state';
@@ -9,6 +9,7 @@ import {
   appLockEnabledKey,
   AppLockGate,
   readAppLockEnabled,
+  signOutOfLock,
 } from './app_lock';
 
 function gateWith(setting: AsyncValue<boolean>, answer: FakeDeviceAuth['answer'] = true) {
@@ -174,5 +175,99 @@ describe('AppLockedScreen', () => {
   it('shows a disabled "Authenticating" while a prompt runs', () => {
     render(<AppLockedScreen authenticating onUnlock={() => undefined} />);
     expect(screen.getByRole('button', { name: /Authenticating/ })).toBeDisabled();
+  });
+});
+
+describe('signing out of the lock', () => {
+  it('signs out first, then forgets the device set-up and switches the lock off', async () => {
+    const store = new FakeSecureStore({ [appLockEnabledKey]: 'true' });
+    const setting = new AppLockEnabledProvider(store);
+    const auth = new FakeDeviceAuth();
+    const steps: string[] = [];
+    const logout = () => {
+      steps.push(`logout, lock ${store.values.get(appLockEnabledKey)}`);
+      return Promise.resolve();
+    };
+    await signOutOfLock(logout, setting, auth);
+    expect(steps).toEqual(['logout, lock true']);
+    expect(auth.forgotten).toBe(1);
+    expect(store.values.get(appLockEnabledKey)).toBe('false');
+    expect(setting.read()).toEqual(dataValue(false));
+  });
+
+  it('leaves the lock on when the sign-out fails', async () => {
+    const store = new FakeSecureStore({ [appLockEnabledKey]: 'true' });
+    const auth = new FakeDeviceAuth();
+    const failing = () => Promise.reject(new Error('no session store'));
+    await expect(signOutOfLock(failing, new AppLockEnabledProvider(store), auth)).rejects.toThrow(
+      'no session store',
+    );
+    expect(store.values.get(appLockEnabledKey)).toBe('true');
+    expect(auth.forgotten).toBe(0);
+  });
+});
+
+describe('AppLockedScreen sign-out', () => {
+  it.each([
+    ['without a handler', false, undefined],
+    ['while a prompt runs', true, () => Promise.resolve()],
+  ])('offers no "Sign out" %s', (_name, authenticating, onSignOut) => {
+    render(
+      <AppLockedScreen
+        authenticating={authenticating}
+        onUnlock={() => undefined}
+        onSignOut={onSignOut}
+      />,
+    );
+    expect(screen.getByText('Kavello is locked')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Sign out' })).not.toBeInTheDocument();
+  });
+
+  it('asks first; "Cancel" keeps the lock and signs nothing out', async () => {
+    let calls = 0;
+    render(
+      <AppLockedScreen
+        authenticating={false}
+        onUnlock={() => undefined}
+        onSignOut={() => {
+          calls += 1;
+          return Promise.resolve();
+        }}
+      />,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Sign out of Kavello?' });
+    expect(dialog).toHaveTextContent('The app lock is switched off');
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(calls).toBe(0);
+    expect(screen.getByRole('button', { name: 'Sign out' })).toHaveFocus();
+  });
+
+  it('after "Sign out" keeps the lock screen busy until done, and shows a failure', async () => {
+    let finish: (error?: Error) => void = () => undefined;
+    let calls = 0;
+    const onSignOut = () =>
+      new Promise<void>((resolve, reject) => {
+        calls += 1;
+        finish = (error) => (error ? reject(error) : resolve());
+      });
+    render(<AppLockedScreen authenticating={false} onUnlock={() => undefined} onSignOut={onSignOut} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Sign out of Kavello?' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Sign out' }));
+    expect(calls).toBe(1);
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: /Sign out/, hidden: true })).toBeDisabled(),
+    );
+    expect(screen.getByRole('button', { name: 'Unlock', hidden: true })).toBeDisabled();
+    expect(screen.getByText('Kavello is locked')).toBeInTheDocument();
+
+    finish(new Error('Storage is full.'));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Could not sign out: Storage is full.',
+    );
+    expect(screen.getByRole('button', { name: 'Sign out' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Unlock' })).toBeEnabled();
   });
 });

@@ -1,16 +1,18 @@
-import { useSyncExternalStore } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
+import LogoutIcon from '@mui/icons-material/Logout';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { SecureStore } from '../platform/secure_store';
 import type { DeviceAuth } from '../platform/device_auth';
 import type { LifecycleState } from '../platform/lifecycle';
 import { usePlatform } from '../platform/platform_context';
-import { dataValue, errorValue, loadingValue, type AsyncValue } from '../state';
+import { dataValue, errorText, errorValue, loadingValue, type AsyncValue } from '../state';
+import { useConfirm } from '../ui/confirm_dialog';
 
 export const appLockEnabledKey = 'settings.app_lock_enabled';
 
@@ -48,6 +50,12 @@ export class AppLockEnabledProvider {
     if (this._started) return;
     this._started = true;
     void this._load();
+  }
+
+  /** Stores the setting, then reads it again. */
+  async write(enabled: boolean): Promise<void> {
+    await this._store.write(appLockEnabledKey, enabled ? 'true' : 'false');
+    await this.invalidate();
   }
 
   /** Throws the value away and reads the setting again. */
@@ -184,14 +192,60 @@ export class AppLockGate {
   }
 }
 
-/** The full-screen page shown while the lock is closed. */
+/**
+ * The way out of a lock whose device authentication can no longer pass (a web passkey deleted
+ * outside the app): sign out first, so the lock only opens onto the login page, then forget
+ * the device's set-up and switch the lock off. Switching it on again sets the device up afresh.
+ */
+export async function signOutOfLock(
+  logout: () => Promise<void>,
+  setting: Pick<AppLockEnabledProvider, 'write'>,
+  deviceAuth: DeviceAuth,
+): Promise<void> {
+  await logout();
+  await deviceAuth.forget();
+  await setting.write(false);
+}
+
+export const signOutTitle = 'Sign out of Kavello?';
+export const signOutText =
+  'The app lock is switched off. Sign in again with your mobile number and password; you can switch the lock on again in Settings.';
+
+/**
+ * The full-screen page shown while the lock is closed. With `onSignOut` it also offers
+ * "Sign out" (after a confirmation), for when the device's authentication keeps failing.
+ */
 export function AppLockedScreen({
   authenticating,
   onUnlock,
+  onSignOut,
 }: {
   authenticating: boolean;
   onUnlock: () => void;
+  onSignOut?: () => Promise<void>;
 }) {
+  // The cover is above every dialog, so the confirmation stays inside it.
+  const { confirm, confirmDialog } = useConfirm({ confirmLabel: 'Sign out', inPlace: true });
+  const [signingOut, setSigningOut] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const busy = useRef(false);
+
+  const signOut = async (run: () => Promise<void>) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      if (!(await confirm(signOutTitle, signOutText))) return;
+      setFailure(null);
+      setSigningOut(true);
+      await run();
+    } catch (error) {
+      setFailure(`Could not sign out: ${errorText(error)}`);
+    } finally {
+      busy.current = false;
+      setSigningOut(false);
+    }
+  };
+
   return (
     <Box
       component="main"
@@ -214,7 +268,7 @@ export function AppLockedScreen({
       <Box sx={{ height: 16 }} />
       <Button
         variant="contained"
-        disabled={authenticating}
+        disabled={authenticating || signingOut}
         startIcon={
           authenticating ? (
             // 2 px of stroke on an 18 px ring: MUI measures thickness in a 44-unit box.
@@ -227,6 +281,25 @@ export function AppLockedScreen({
       >
         {authenticating ? 'Authenticating' : 'Unlock'}
       </Button>
+      {onSignOut && !authenticating && (
+        <>
+          <Box sx={{ height: 8 }} />
+          <Button
+            variant="text"
+            startIcon={<LogoutIcon />}
+            loading={signingOut}
+            onClick={() => void signOut(onSignOut)}
+          >
+            Sign out
+          </Button>
+        </>
+      )}
+      {failure !== null && (
+        <Typography role="alert" color="error" variant="body2" sx={{ mt: 1, textAlign: 'center' }}>
+          {failure}
+        </Typography>
+      )}
+      {confirmDialog}
     </Box>
   );
 }

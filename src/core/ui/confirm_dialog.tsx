@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useId, useRef, useState, type ReactElement } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -29,19 +29,38 @@ function focusReturn(opener: Element | null, fallback: (() => HTMLElement | null
   };
 }
 
-/**
- * A delete confirmation: `confirm(title, text)` resolves true for "Delete" and false for
- * "Cancel" or any other way of closing the dialog. `focusAfter` names the element to focus
- * when the control that opened the dialog no longer exists once it has closed.
- */
-export function useConfirmDelete(): {
+export interface ConfirmOptions {
+  /** The text of the button that says yes, e.g. "Delete". */
+  readonly confirmLabel: string;
+  /**
+   * Renders the dialog where it stands instead of at the end of the page: inside a cover
+   * that sits above every dialog (the lock screen), it must stay on top of that cover.
+   */
+  readonly inPlace?: boolean;
+}
+
+export interface Confirm {
   confirm: (
     title: string,
     text: string,
     options?: { focusAfter?: () => HTMLElement | null },
   ) => Promise<boolean>;
   confirmDialog: ReactElement;
-} {
+}
+
+/**
+ * A delete confirmation: `confirm(title, text)` resolves true for "Delete" and false for
+ * "Cancel" or any other way of closing the dialog. `focusAfter` names the element to focus
+ * when the control that opened the dialog no longer exists once it has closed.
+ */
+export function useConfirmDelete(): Confirm {
+  return useConfirm({ confirmLabel: 'Delete' });
+}
+
+/** The same confirmation with another yes button (e.g. "Sign out"). */
+export function useConfirm({ confirmLabel, inPlace = false }: ConfirmOptions): Confirm {
+  const titleId = useId();
+  const textId = useId();
   // The texts stay while the dialog fades out; `open` alone says whether it is asking.
   const [pending, setPending] = useState<PendingConfirm | null>(null);
   const [open, setOpen] = useState(false);
@@ -75,9 +94,10 @@ export function useConfirmDelete(): {
     <Dialog
       open={open}
       onClose={() => finish(false)}
-      aria-labelledby="confirm-delete-title"
-      aria-describedby="confirm-delete-text"
+      aria-labelledby={titleId}
+      aria-describedby={textId}
       disableRestoreFocus
+      disablePortal={inPlace}
       // While it fades out it no longer answers: a quick second tap on the page's button must
       // reach that button (and ask again), not the fading backdrop.
       sx={open ? undefined : { pointerEvents: 'none' }}
@@ -90,14 +110,14 @@ export function useConfirmDelete(): {
         },
       }}
     >
-      <DialogTitle id="confirm-delete-title">{pending?.title}</DialogTitle>
+      <DialogTitle id={titleId}>{pending?.title}</DialogTitle>
       <DialogContent>
-        <DialogContentText id="confirm-delete-text">{pending?.text}</DialogContentText>
+        <DialogContentText id={textId}>{pending?.text}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => finish(false)}>Cancel</Button>
         <Button variant="contained" color="error" onClick={() => finish(true)}>
-          Delete
+          {confirmLabel}
         </Button>
       </DialogActions>
     </Dialog>

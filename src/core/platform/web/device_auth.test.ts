@@ -52,6 +52,17 @@ describe('web device authentication', () => {
     ]);
   });
 
+  it('after forget, the next prompt creates a new credential instead of asking for the old one', async () => {
+    const store = new FakeSecureStore({ [deviceCredentialKey]: 'AQL6-w' });
+    const webAuthn = new FakeWebAuthn();
+    const auth = createWebDeviceAuth(store, webAuthn);
+    await auth.forget();
+    expect(store.values.has(deviceCredentialKey)).toBe(false);
+    expect(await auth.authenticate('Confirm your device lock to enable app lock.')).toBe(true);
+    expect(webAuthn.created).toHaveLength(1);
+    expect(webAuthn.asked).toHaveLength(0);
+  });
+
   it.each([
     ['NotAllowedError', false],
     ['AbortError', false],

@@ -121,5 +121,7 @@ export function createWebDeviceAuth(
         return assertion !== null;
       });
     },
+    // The passkey itself stays with the authenticator: only the user can delete it there.
+    forget: () => store.delete(deviceCredentialKey),
   };
 }

@@ -70,6 +70,8 @@ export interface VirtualAuthenticator {
   readonly authenticatorId: string;
   setUserVerified(isUserVerified: boolean): Promise<void>;
   credentialCount(): Promise<number>;
+  /** Deletes every passkey it holds, as the owner can in the browser's or OS's settings. */
+  clearCredentials(): Promise<void>;
   remove(): Promise<void>;
 }
 
@@ -177,6 +179,9 @@ async function openAuthenticator(
     },
     credentialCount: async () =>
       (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials.length,
+    clearCredentials: async () => {
+      await cdp.send('WebAuthn.clearCredentials', { authenticatorId });
+    },
     remove: async () => {
       await cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId });
     },

@@ -160,6 +160,67 @@ test.describe('app lock', () => {
     await expect(nav).toBeVisible();
   });
 
+  test('with its passkey gone, "Sign out" leads to the password and the lock is off', async ({
+    page,
+    app,
+    retailer,
+  }) => {
+    await watchPrompts(page);
+    const authenticator = await app.virtualAuthenticator();
+    await switchLockOn(page, app);
+    await authenticator.clearCredentials();
+    expect(await authenticator.credentialCount()).toBe(0);
+
+    await app.reload();
+    const unlock = page.getByRole('button', { name: 'Unlock' });
+    await expect(unlock).toBeVisible();
+    await unlock.click();
+    await expect.poll(async () => (await counters(page)).prompts).toBe(2);
+    await expect(page.getByRole('button', { name: 'Unlock' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Settings' })).toBeHidden();
+    await app.shot('lock-screen-sign-out');
+    await app.checkA11y();
+
+    // A slow backend that refuses the sign-out: the lock covers everything meanwhile, and the
+    // session is gone locally all the same.
+    await app.fault({ method: 'POST', path: 'auth/logout/', status: 500, delayMs: 1500 });
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Sign out of Kavello?' });
+    await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeVisible();
+    await app.shot('lock-screen-sign-out-confirm');
+    await dialog.getByRole('button', { name: 'Sign out' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Sign out' })).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Unlock' })).toBeDisabled();
+    await expect(page.getByText('Kavello is locked')).toBeVisible();
+
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+    await expect(page.getByText('Kavello is locked')).toHaveCount(0);
+    expect(page.url()).toMatch(/\/login$/);
+    expect((await counters(page)).leaks).toBe(0);
+    await app.clearFaults();
+
+    await page.getByLabel('Mobile number').fill(retailer.mobile);
+    await page.getByLabel('Password', { exact: true }).fill(retailer.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.waitForURL((url) => url.pathname === '/dashboard');
+    // A fresh start: no lock, no prompt.
+    await app.goto('/settings');
+    const lock = page.getByRole('switch', { name: 'Fingerprint / Face lock' });
+    await expect(lock).toBeEnabled();
+    await expect(lock).not.toBeChecked();
+    await expect(page.getByText('Kavello is locked')).toHaveCount(0);
+    expect((await counters(page)).prompts).toBe(0);
+
+    // Switching it on again sets up a new passkey, which unlocks the next start.
+    await lock.click();
+    await expect(lock).toBeChecked();
+    expect(await authenticator.credentialCount()).toBe(1);
+    await app.reload();
+    await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+    await expect(page.getByText('Kavello is locked')).toHaveCount(0);
+  });
+
   test('switching the lock on without a platform authenticator asks to set a device lock first', async ({
     page,
     app,

@@ -113,7 +113,7 @@ function GatedRouter() {
   const { deviceAuth, lifecycle, navigationChannel } = usePlatform();
   const lockSetting = useAppLockEnabledProvider();
   const setting = useAppLockEnabled();
-  const { logout } = useAuthController();
+  const authActions = useAuthController();
   const [router] = useState<AppRouter>(() => createAppRouter());
   const [gate] = useState(() => new AppLockGate(lockSetting, deviceAuth));
   const gateState = useSyncExternalStore(gate.subscribe, gate.getSnapshot, gate.getSnapshot);
@@ -162,7 +162,7 @@ function GatedRouter() {
             <AppLockedScreen
               authenticating={gateState.authenticating}
               onUnlock={() => void gate._unlockIfRequired()}
-              onSignOut={() => signOutOfLock(logout, lockSetting, deviceAuth)}
+              onSignOut={() => signOutOfLock(() => authActions.logout(), lockSetting, deviceAuth)}
             />
           </Box>
         </Modal>

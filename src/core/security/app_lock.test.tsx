@@ -237,7 +237,7 @@ describe('AppLockedScreen sign-out', () => {
     );
     await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
     const dialog = await screen.findByRole('dialog', { name: 'Sign out of Kavello?' });
-    expect(dialog).toHaveTextContent('The app lock is switched off');
+    expect(dialog).toHaveTextContent('Signing out switches the app lock off');
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(calls).toBe(0);
@@ -252,7 +252,9 @@ describe('AppLockedScreen sign-out', () => {
         calls += 1;
         finish = (error) => (error ? reject(error) : resolve());
       });
-    render(<AppLockedScreen authenticating={false} onUnlock={() => undefined} onSignOut={onSignOut} />);
+    render(
+      <AppLockedScreen authenticating={false} onUnlock={() => undefined} onSignOut={onSignOut} />,
+    );
     await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
     const dialog = await screen.findByRole('dialog', { name: 'Sign out of Kavello?' });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Sign out' }));

@@ -209,7 +209,7 @@ export async function signOutOfLock(
 
 export const signOutTitle = 'Sign out of Kavello?';
 export const signOutText =
-  'The app lock is switched off. Sign in again with your mobile number and password; you can switch the lock on again in Settings.';
+  'Signing out switches the app lock off. Sign in again with your mobile number and password; you can switch the lock on again in Settings.';
 
 /**
  * The full-screen page shown while the lock is closed. With `onSignOut` it also offers

@@ -31,7 +31,6 @@ import { useAppConfig } from '../../core/api/api_context';
 import { DeviceAuthAddressError } from '../../core/platform/device_auth';
 import { usePlatform } from '../../core/platform/platform_context';
 import {
-  appLockEnabledKey,
   useAppLockEnabled,
   useAppLockEnabledProvider,
 } from '../../core/security/app_lock';
@@ -216,7 +215,7 @@ export function SettingsScreen() {
   const themeController = useThemeModeController();
   const lock = useAppLockEnabled();
   const lockProvider = useAppLockEnabledProvider();
-  const { deviceAuth, secureStore } = usePlatform();
+  const { deviceAuth } = usePlatform();
   const platformDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   // Which refusal of the app lock is shown: the device has no lock, or the address is refused.
   const [lockDialog, setLockDialog] = useState<'setLock' | 'address' | null>(null);
@@ -245,8 +244,7 @@ export function SettingsScreen() {
         const answer = await _confirmDeviceLock();
         if (answer !== 'yes') return answer;
       }
-      await secureStore.write(appLockEnabledKey, enabled ? 'true' : 'false');
-      await lockProvider.invalidate();
+      await lockProvider.write(enabled);
       return 'stored';
     },
     // Runs only while the page is still shown.

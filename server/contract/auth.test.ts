@@ -121,11 +121,13 @@ describe('sign-in, session and profile', () => {
     expect(store.values.size).toBe(0);
   });
 
-  it('refreshes an access token that expired after one second and repeats the request', async () => {
-    const retailer = await newRetailer(server, { access_token_seconds: 1 });
+  it('refreshes an access token that expired after three seconds and repeats the request', async () => {
+    // Expiry is counted in whole seconds from the issuing second, so a token lives 2-3 s: long
+    // enough for the repeated request on a loaded machine, unlike a one-second token.
+    const retailer = await newRetailer(server, { access_token_seconds: 3 });
     const { auth, tokens } = device(server);
     const session = await auth.login(retailer.mobile_number, retailer.password);
-    await sleep(2100);
+    await sleep(3100);
     const direct = await fetch(`${server.apiUrl}auth/profile/`, {
       headers: { Authorization: `Bearer ${session.access}` },
     });

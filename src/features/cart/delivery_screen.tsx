@@ -27,9 +27,8 @@ import type { AppUser } from '../../core/api/models';
 import type { Geocoder } from '../../core/platform/geocoder';
 import { LocationException, locateDevice } from '../../core/platform/location';
 import { usePlatform } from '../../core/platform/platform_context';
-import { errorText, type AsyncValue } from '../../core/state';
+import { errorText, useWriteAction, type AsyncValue } from '../../core/state';
 import { FormField } from '../../core/ui/form_field';
-import { useMounted } from '../../core/ui/use_mounted';
 import { useAuthState } from '../auth/auth_controller';
 import { PageScaffold } from '../dashboard/shared_widgets';
 import { usePendingCheckout, pendingCheckout, type CheckoutDraft } from './checkout_draft';
@@ -96,7 +95,6 @@ function DeliveryForm({ draft }: { draft: CheckoutDraft }) {
   const navigate = useNavigate();
   const { secureStore, location, geocoder } = usePlatform();
   const { enqueueSnackbar } = useSnackbar();
-  const mounted = useMounted();
   const session = valueOrNullCompat(useAuthState());
 
   const { control, getValues, setValue } = useForm<DeliveryFields>({
@@ -127,21 +125,19 @@ function DeliveryForm({ draft }: { draft: CheckoutDraft }) {
   const [saved, setSaved] = useState<SavedAddress[]>([]);
   const [selectedId, setSelectedId] = useState<number | null>(null);
   useEffect(() => {
+    let shown = true;
     void secureStore.read(savedAddressesKey).then(
       (text) => {
-        if (mounted.current) setSaved(decodeSavedAddresses(text));
+        if (shown) setSaved(decodeSavedAddresses(text));
       },
       () => undefined,
     );
-  }, [secureStore, mounted]);
+    return () => {
+      shown = false;
+    };
+  }, [secureStore]);
 
-  const [saving, setSaving] = useState(false);
-  const [locating, setLocating] = useState(false);
-  const [searching, setSearching] = useState(false);
-
-  const fillAddress = async (latitude: number, longitude: number) => {
-    const text = await _fillAddressFromCoordinates(geocoder, latitude, longitude);
-    if (!mounted.current) return;
+  const fillAddress = (text: string) => {
     setValue('address', text);
     setValue('search', text);
   };
@@ -157,63 +153,60 @@ function DeliveryForm({ draft }: { draft: CheckoutDraft }) {
     setValue('address', chosen.address);
   };
 
-  const _saveAddress = async () => {
+  const saveAddress = useWriteAction<SavedAddress, SavedAddress[]>({
+    write: async (_repository, entry) => {
+      const next = withSaved(saved, entry);
+      await secureStore.write(savedAddressesKey, encodeSavedAddresses(next));
+      return next;
+    },
+    onSuccess: (next, entry) => {
+      setSaved(next);
+      setSelectedId(entry.id);
+      enqueueSnackbar('Address saved');
+    },
+    onError: (error) => {
+      enqueueSnackbar(`Could not save the address: ${errorText(error)}`);
+      return true;
+    },
+  });
+
+  const _saveAddress = () => {
     const v = getValues();
     if (v.address.trim() === '') {
       enqueueSnackbar('Add a delivery address first.');
       return;
     }
-    setSaving(true);
-    try {
-      const now = Date.now();
-      const id = selectedId ?? now;
-      const entry: SavedAddress = {
-        id,
-        label: v.label.trim() === '' ? `Address ${now}` : v.label.trim(),
-        contactName: v.contactName.trim(),
-        contactMobile: v.contactMobile.trim(),
-        contactEmail: v.contactEmail.trim(),
-        address: v.address.trim(),
-      };
-      const next = withSaved(saved, entry);
-      await secureStore.write(savedAddressesKey, encodeSavedAddresses(next));
-      if (mounted.current) {
-        setSaved(next);
-        setSelectedId(id);
-        enqueueSnackbar('Address saved');
-      }
-    } catch (error) {
-      if (mounted.current) enqueueSnackbar(`Could not save the address: ${errorText(error)}`);
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  };
-
-  const run = async (setFlag: (on: boolean) => void, work: () => Promise<void>) => {
-    setFlag(true);
-    try {
-      await work();
-    } catch (error) {
-      if (mounted.current) enqueueSnackbar(errorText(error));
-    } finally {
-      if (mounted.current) setFlag(false);
-    }
-  };
-
-  const _useCurrentLocation = () =>
-    run(setLocating, async () => {
-      const position = await locateDevice(location);
-      await fillAddress(position.latitude, position.longitude);
+    const now = Date.now();
+    saveAddress.run({
+      id: selectedId ?? now,
+      label: v.label.trim() === '' ? `Address ${now}` : v.label.trim(),
+      contactName: v.contactName.trim(),
+      contactMobile: v.contactMobile.trim(),
+      contactEmail: v.contactEmail.trim(),
+      address: v.address.trim(),
     });
+  };
+
+  const locate = useWriteAction<void, string>({
+    write: async () => {
+      const position = await locateDevice(location);
+      return _fillAddressFromCoordinates(geocoder, position.latitude, position.longitude);
+    },
+    onSuccess: fillAddress,
+  });
+
+  const search = useWriteAction<string, string>({
+    write: async (_repository, query) => {
+      const [first] = await geocoder.searchPlaces(query);
+      if (!first) throw new LocationException('Location not found.');
+      return _fillAddressFromCoordinates(geocoder, first.latitude, first.longitude);
+    },
+    onSuccess: fillAddress,
+  });
 
   const _searchLocation = () => {
     const query = getValues('search').trim();
-    if (query === '' || searching) return Promise.resolve();
-    return run(setSearching, async () => {
-      const [first] = await geocoder.searchPlaces(query);
-      if (!first) throw new LocationException('Location not found.');
-      await fillAddress(first.latitude, first.longitude);
-    });
+    if (query !== '') search.run(query);
   };
 
   const proceed = () => {
@@ -309,17 +302,17 @@ function DeliveryForm({ draft }: { draft: CheckoutDraft }) {
             icon={<MapIcon />}
             keyboard="search"
             enterKeyHint="search"
-            onEnter={() => void _searchLocation()}
+            onEnter={_searchLocation}
             end={
               <Tooltip title="Search">
                 <span>
                   <IconButton
                     aria-label="Search"
                     edge="end"
-                    disabled={searching}
-                    onClick={() => void _searchLocation()}
+                    disabled={search.pending}
+                    onClick={_searchLocation}
                   >
-                    {searching ? spinner : <SearchIcon />}
+                    {search.pending ? spinner : <SearchIcon />}
                   </IconButton>
                 </span>
               </Tooltip>
@@ -345,16 +338,16 @@ function DeliveryForm({ draft }: { draft: CheckoutDraft }) {
             <Button
               variant="outlined"
               startIcon={<MyLocationIcon />}
-              loading={locating}
-              onClick={() => void _useCurrentLocation()}
+              loading={locate.pending}
+              onClick={() => locate.run()}
             >
               Update location
             </Button>
             <Button
               variant="outlined"
               startIcon={<BookmarkAddIcon />}
-              loading={saving}
-              onClick={() => void _saveAddress()}
+              loading={saveAddress.pending}
+              onClick={_saveAddress}
             >
               Save address
             </Button>

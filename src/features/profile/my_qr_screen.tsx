@@ -13,10 +13,8 @@ import type { AppUser } from '../../core/api/models';
 import { useAppConfig, useAuthRepository } from '../../core/api/api_context';
 import type { PickedImage } from '../../core/platform/image_picker';
 import { usePlatform } from '../../core/platform/platform_context';
-import { errorText } from '../../core/state';
 import { useWriteAction } from '../../core/state/write_action';
 import { FormField } from '../../core/ui/form_field';
-import { useMounted } from '../../core/ui/use_mounted';
 import { useAuthState } from '../auth/auth_controller';
 import { PageScaffold } from '../dashboard/shared_widgets';
 import { BackToSettings, useReplaceUser } from './profile_parts';
@@ -138,7 +136,6 @@ export function MyQrScreen() {
   const authRepository = useAuthRepository();
   const { imagePicker, share } = usePlatform();
   const { enqueueSnackbar } = useSnackbar();
-  const mounted = useMounted();
   const replaceUser = useReplaceUser();
   const [picked, setPicked] = useState<PickedImage | null>(null);
   const form = useForm<QrValues>({
@@ -168,30 +165,28 @@ export function MyQrScreen() {
     },
   });
 
-  const _pickQr = async () => {
-    const image = await imagePicker.pickImage({ quality: qrImageQuality });
-    if (image && mounted.current) setPicked(image);
-  };
+  const pick = useWriteAction<void, PickedImage | null>({
+    write: () => imagePicker.pickImage({ quality: qrImageQuality }),
+    onSuccess: (image) => {
+      if (image) setPicked(image);
+    },
+  });
 
-  const _shareQr = async () => {
+  // The web sheet resolves with how it ended; a download or a copy is worth saying.
+  const shareQr = useWriteAction<QrShare, unknown>({
+    write: (_repository, what) =>
+      what.kind === 'file' ? share.shareFiles([what.file], what.text) : share.shareText(what.text),
+    onSuccess: (outcome, what) => {
+      if (outcome === 'downloaded' && what.kind === 'file')
+        enqueueSnackbar(`Saved ${what.file.name}`);
+      if (outcome === 'copied') enqueueSnackbar('Copied to the clipboard');
+    },
+  });
+
+  const _shareQr = () => {
     const what = qrShare(form.getValues('upi'), picked, user, (p) => config.resolveMediaUrl(p));
-    if (!what) {
-      enqueueSnackbar('Upload a QR code first.');
-      return;
-    }
-    // The web sheet resolves with how it ended; a download or a copy is worth saying.
-    const outcome: unknown =
-      what.kind === 'file'
-        ? await share.shareFiles([what.file], what.text)
-        : await share.shareText(what.text);
-    if (!mounted.current) return;
-    if (outcome === 'downloaded' && what.kind === 'file')
-      enqueueSnackbar(`Saved ${what.file.name}`);
-    if (outcome === 'copied') enqueueSnackbar('Copied to the clipboard');
-  };
-
-  const toastFailure = (error: unknown) => {
-    if (mounted.current) enqueueSnackbar(errorText(error));
+    if (what) shareQr.run(what);
+    else enqueueSnackbar('Upload a QR code first.');
   };
 
   return (
@@ -211,7 +206,7 @@ export function MyQrScreen() {
           <Button
             variant="outlined"
             startIcon={<UploadIcon />}
-            onClick={() => void _pickQr().catch(toastFailure)}
+            onClick={() => pick.run()}
           >
             Upload QR
           </Button>
@@ -219,7 +214,7 @@ export function MyQrScreen() {
             variant="outlined"
             startIcon={<ShareIcon />}
             disabled={user === null && picked === null}
-            onClick={() => void _shareQr().catch(toastFailure)}
+            onClick={_shareQr}
           >
             Share
           </Button>

@@ -203,11 +203,7 @@ export function MyQrScreen() {
         />
         <Box sx={{ height: 16 }} />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: '12px' }}>
-          <Button
-            variant="outlined"
-            startIcon={<UploadIcon />}
-            onClick={() => pick.run()}
-          >
+          <Button variant="outlined" startIcon={<UploadIcon />} onClick={() => pick.run()}>
             Upload QR
           </Button>
           <Button

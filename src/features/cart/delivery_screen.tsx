@@ -50,13 +50,50 @@ interface DeliveryFields {
   label: string;
 }
 
+/** What a saved address holds besides its label, in the page's order. */
+const contactKeys = ['contactName', 'contactMobile', 'contactEmail', 'address'] as const;
+type Contact = Pick<DeliveryFields, (typeof contactKeys)[number]>;
+
+/** The contact and address fields. */
+const contactRows = [
+  { name: 'contactName', label: 'Contact name', icon: <PersonIcon />, autoComplete: 'name' },
+  {
+    name: 'contactMobile',
+    label: 'Contact mobile',
+    icon: <PhoneIcon />,
+    keyboard: 'tel',
+    autoComplete: 'tel',
+  },
+  {
+    name: 'contactEmail',
+    label: 'Contact email',
+    icon: <MailIcon />,
+    keyboard: 'email',
+    autoComplete: 'email',
+  },
+  {
+    name: 'address',
+    label: 'Delivery address',
+    icon: <LocationOnIcon />,
+    rows: 4,
+    autoComplete: 'street-address',
+  },
+] as const;
+
+/** The contact and address as typed, each trimmed. */
+function typedContact(values: DeliveryFields): Contact {
+  const contact = {} as Record<keyof Contact, string>;
+  for (const key of contactKeys) contact[key] = values[key].trim();
+  return contact;
+}
+
 /** The value of a three-state value when it holds one; none while loading or after an error. */
 export function valueOrNullCompat<T>(value: AsyncValue<T>): T | null {
   return value.state === 'data' ? value.value : null;
 }
 
 /** The profile's contact and address, as the delivery page prefills them. */
-export function prefillFromUser(user: AppUser): Omit<DeliveryFields, 'search' | 'label'> {
+export function prefillFromUser(user: AppUser): Contact {
   return {
     contactName: user.displayName,
     contactMobile: user.mobileNumber,
@@ -147,10 +184,7 @@ function DeliveryForm({ draft }: { draft: CheckoutDraft }) {
     const chosen = saved.find((a) => a.id === id);
     if (!chosen) return;
     setValue('label', chosen.label);
-    setValue('contactName', chosen.contactName);
-    setValue('contactMobile', chosen.contactMobile);
-    setValue('contactEmail', chosen.contactEmail);
-    setValue('address', chosen.address);
+    for (const key of contactKeys) setValue(key, chosen[key]);
   };
 
   const saveAddress = useWriteAction<SavedAddress, SavedAddress[]>({
@@ -180,10 +214,7 @@ function DeliveryForm({ draft }: { draft: CheckoutDraft }) {
     saveAddress.run({
       id: selectedId ?? now,
       label: v.label.trim() === '' ? `Address ${now}` : v.label.trim(),
-      contactName: v.contactName.trim(),
-      contactMobile: v.contactMobile.trim(),
-      contactEmail: v.contactEmail.trim(),
-      address: v.address.trim(),
+      ...typedContact(v),
     });
   };
 
@@ -210,15 +241,8 @@ function DeliveryForm({ draft }: { draft: CheckoutDraft }) {
   };
 
   const proceed = () => {
-    const v = getValues();
-    pendingCheckout.set(
-      draft.copyWith({
-        contactName: v.contactName.trim(),
-        contactMobile: v.contactMobile.trim(),
-        contactEmail: v.contactEmail.trim(),
-        shippingAddress: v.address.trim(),
-      }),
-    );
+    const { address: shippingAddress, ...contact } = typedContact(getValues());
+    pendingCheckout.set(draft.copyWith({ ...contact, shippingAddress }));
     void navigate('/cart/payment');
   };
 
@@ -264,37 +288,9 @@ function DeliveryForm({ draft }: { draft: CheckoutDraft }) {
               ))}
             </TextField>
           )}
-          <FormField
-            control={control}
-            name="contactName"
-            label="Contact name"
-            icon={<PersonIcon />}
-            autoComplete="name"
-          />
-          <FormField
-            control={control}
-            name="contactMobile"
-            label="Contact mobile"
-            icon={<PhoneIcon />}
-            keyboard="tel"
-            autoComplete="tel"
-          />
-          <FormField
-            control={control}
-            name="contactEmail"
-            label="Contact email"
-            icon={<MailIcon />}
-            keyboard="email"
-            autoComplete="email"
-          />
-          <FormField
-            control={control}
-            name="address"
-            label="Delivery address"
-            icon={<LocationOnIcon />}
-            rows={4}
-            autoComplete="street-address"
-          />
+          {contactRows.map((row) => (
+            <FormField key={row.name} control={control} {...row} />
+          ))}
           <FormField
             control={control}
             name="search"

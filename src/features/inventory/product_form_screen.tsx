@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Controller, useForm, useWatch, type Control } from 'react-hook-form';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
@@ -72,6 +72,22 @@ const numberError = (v: string) => {
 };
 
 type Row = FieldRow<ProductFormValues>;
+
+const identityRows: readonly Row[] = [
+  {
+    name: 'name',
+    label: 'Product name',
+    icon: <LocalOfferIcon />,
+    helper: 'Customer-facing product name.',
+    validate: requiredError,
+  },
+  {
+    name: 'brand',
+    label: 'Brand',
+    icon: <BusinessIcon />,
+    helper: 'Manufacturer or private label name.',
+  },
+];
 
 const codeRows: readonly Row[] = [
   {
@@ -213,69 +229,45 @@ function ProductForm({ productId, initial }: { productId?: number; initial: Prod
       onSubmit={(e) => void handleSubmit((values) => save.run(values))(e)}
       sx={{ height: '100%', overflowY: 'auto', pb: 2 }}
     >
-      <SectionCard title="Identity" icon={<LocalOfferIcon />}>
-        <ResponsiveFields gap={14}>
-          <FormField
-            control={control}
-            name="name"
-            label="Product name"
-            icon={<LocalOfferIcon />}
-            helper="Customer-facing product name."
-            width={FIELD_WIDTH}
-            validate={requiredError}
-          />
-          <FormField
-            control={control}
-            name="brand"
-            label="Brand"
-            icon={<BusinessIcon />}
-            helper="Manufacturer or private label name."
-            width={FIELD_WIDTH}
-          />
-          <CategoryField
-            control={control}
-            onKnown={(known) => {
-              categoryKnown.current = known;
-            }}
-            onChoose={(id) => {
-              categoryKnown.current = true;
-              setValue('category', id);
-            }}
-          />
-          <FormField
-            control={control}
-            name="description"
-            label="Description"
-            icon={<NotesIcon />}
-            helper="Short internal or customer-visible description."
-            width={WIDE_FIELD_WIDTH}
-            rows={3}
-          />
-        </ResponsiveFields>
-      </SectionCard>
+      <FieldsCard title="Identity" icon={<LocalOfferIcon />}>
+        <FieldRows control={control} rows={identityRows} />
+        <CategoryField
+          control={control}
+          onKnown={(known) => {
+            categoryKnown.current = known;
+          }}
+          onChoose={(id) => {
+            categoryKnown.current = true;
+            setValue('category', id);
+          }}
+        />
+        <FormField
+          control={control}
+          name="description"
+          label="Description"
+          icon={<NotesIcon />}
+          helper="Short internal or customer-visible description."
+          width={WIDE_FIELD_WIDTH}
+          rows={3}
+        />
+      </FieldsCard>
 
-      <SectionCard title="Codes" icon={<QrCodeIcon />}>
-        <ResponsiveFields gap={14}>
-          <FieldRows
-            control={control}
-            rows={codeRows}
-            ends={{ barcode: <GenerateBarcodeButton onGenerate={generateBarcode} /> }}
-          />
-        </ResponsiveFields>
-      </SectionCard>
+      <FieldsCard title="Codes" icon={<QrCodeIcon />}>
+        <FieldRows
+          control={control}
+          rows={codeRows}
+          ends={{ barcode: <GenerateBarcodeButton onGenerate={generateBarcode} /> }}
+        />
+      </FieldsCard>
 
-      <SectionCard title="Pricing & Tax" icon={<CurrencyRupeeIcon />}>
-        <ResponsiveFields gap={14}>
-          <FieldRows control={control} rows={priceRows} />
-        </ResponsiveFields>
-      </SectionCard>
+      <FieldsCard title="Pricing & Tax" icon={<CurrencyRupeeIcon />}>
+        <FieldRows control={control} rows={priceRows} />
+      </FieldsCard>
 
-      <SectionCard title="Stock" icon={<InventoryIcon />}>
-        <ResponsiveFields gap={14}>
-          <UnitField control={control} />
-          <FieldRows control={control} rows={stockRows} />
-        </ResponsiveFields>
-      </SectionCard>
+      <FieldsCard title="Stock" icon={<InventoryIcon />}>
+        <UnitField control={control} />
+        <FieldRows control={control} rows={stockRows} />
+      </FieldsCard>
 
       <SectionCard title="Availability" icon={<TuneIcon />}>
         <Stack spacing={1}>
@@ -303,6 +295,23 @@ function ProductForm({ productId, initial }: { productId?: number; initial: Prod
         </Button>
       </Box>
     </Box>
+  );
+}
+
+/** A form section whose fields flow in rows. */
+function FieldsCard({
+  title,
+  icon,
+  children,
+}: {
+  title: string;
+  icon: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <SectionCard title={title} icon={icon}>
+      <ResponsiveFields gap={14}>{children}</ResponsiveFields>
+    </SectionCard>
   );
 }
 

@@ -10,14 +10,13 @@ import SaveIcon from '@mui/icons-material/Save';
 import ShareIcon from '@mui/icons-material/Share';
 import UploadIcon from '@mui/icons-material/Upload';
 import type { AppUser } from '../../core/api/models';
-import { useAppConfig, useAuthRepository } from '../../core/api/api_context';
+import { useAppConfig } from '../../core/api/api_context';
 import type { PickedImage } from '../../core/platform/image_picker';
 import { usePlatform } from '../../core/platform/platform_context';
 import { useWriteAction } from '../../core/state/write_action';
 import { FormField } from '../../core/ui/form_field';
-import { useAuthState } from '../auth/auth_controller';
 import { PageScaffold } from '../dashboard/shared_widgets';
-import { BackToSettings, useReplaceUser } from './profile_parts';
+import { BackToSettings, useProfileSave, useSignedInUser } from './profile_parts';
 
 export const qrImageQuality = 90;
 
@@ -130,13 +129,10 @@ interface QrValues {
 
 /** The shop's payment QR and UPI ID: pick a new image, save both, share them. */
 export function MyQrScreen() {
-  const auth = useAuthState();
-  const user = auth.state === 'data' ? (auth.value?.user ?? null) : null;
+  const user = useSignedInUser();
   const config = useAppConfig();
-  const authRepository = useAuthRepository();
   const { imagePicker, share } = usePlatform();
   const { enqueueSnackbar } = useSnackbar();
-  const replaceUser = useReplaceUser();
   const [picked, setPicked] = useState<PickedImage | null>(null);
   const form = useForm<QrValues>({
     defaultValues: { upi: '' },
@@ -153,17 +149,13 @@ export function MyQrScreen() {
     }
   }, [user, form]);
 
-  const save = useWriteAction<{ upi: string; picked: PickedImage | null }, AppUser>({
-    write: async (_repository, args) => {
-      const updated = await authRepository.updateProfile(buildQrForm(args.upi, args.picked));
-      replaceUser(updated);
-      return updated;
-    },
-    onSuccess: () => {
+  const save = useProfileSave(
+    (args: { upi: string; picked: PickedImage | null }) => buildQrForm(args.upi, args.picked),
+    () => {
       setPicked(null);
       enqueueSnackbar('QR details updated');
     },
-  });
+  );
 
   const pick = useWriteAction<void, PickedImage | null>({
     write: () => imagePicker.pickImage({ quality: qrImageQuality }),

@@ -15,15 +15,13 @@ import PinIcon from '@mui/icons-material/Pin';
 import SaveIcon from '@mui/icons-material/Save';
 import StoreIcon from '@mui/icons-material/Store';
 import type { AppUser } from '../../core/api/models';
-import { useAuthRepository } from '../../core/api/api_context';
 import type { GeoAddress } from '../../core/platform/geocoder';
 import { locateDevice, type Position } from '../../core/platform/location';
 import { usePlatform } from '../../core/platform/platform_context';
 import { useWriteAction } from '../../core/state/write_action';
 import { FormField } from '../../core/ui/form_field';
-import { useAuthState } from '../auth/auth_controller';
 import { PageScaffold } from '../dashboard/shared_widgets';
-import { BackToSettings, useReplaceUser } from './profile_parts';
+import { BackToSettings, useProfileSave, useSignedInUser } from './profile_parts';
 
 export interface ProfileValues {
   first_name: string;
@@ -162,12 +160,9 @@ function ProfileField({
 
 /** The retailer's personal and shop details, and the shop's place from the device's position. */
 export function ProfileScreen() {
-  const auth = useAuthState();
-  const user = auth.state === 'data' ? (auth.value?.user ?? null) : null;
-  const authRepository = useAuthRepository();
+  const user = useSignedInUser();
   const { location, geocoder } = usePlatform();
   const { enqueueSnackbar } = useSnackbar();
-  const replaceUser = useReplaceUser();
   const form = useForm<ProfileValues>({
     defaultValues: emptyValues,
     mode: 'onSubmit',
@@ -183,14 +178,7 @@ export function ProfileScreen() {
     }
   }, [user, form]);
 
-  const save = useWriteAction<Record<FieldName, string>, AppUser>({
-    write: async (_repository, body) => {
-      const updated = await authRepository.updateProfile(body);
-      replaceUser(updated);
-      return updated;
-    },
-    onSuccess: () => enqueueSnackbar('Profile updated'),
-  });
+  const save = useProfileSave(profileBody, () => enqueueSnackbar('Profile updated'));
 
   const put = (name: FieldName, value: string) => form.setValue(name, value, { shouldDirty: true });
 
@@ -255,7 +243,7 @@ export function ProfileScreen() {
             variant="contained"
             startIcon={<SaveIcon />}
             loading={save.pending}
-            onClick={() => save.run(profileBody(form.getValues()))}
+            onClick={() => save.run(form.getValues())}
           >
             Save profile
           </Button>

@@ -22,16 +22,14 @@ export function ResponsiveFields({ gap, children }: { gap: number; children: Rea
   );
 }
 
-/** A titled card holding one section of a form. */
-export function SectionCard({
-  title,
-  icon,
-  children,
-}: {
+interface SectionCardProps {
   title: string;
   icon: ReactNode;
   children: ReactNode;
-}) {
+}
+
+/** A titled card holding one section of a form. */
+export function SectionCard({ title, icon, children }: SectionCardProps) {
   return (
     <Card
       component="section"
@@ -50,6 +48,15 @@ export function SectionCard({
       </Stack>
       {children}
     </Card>
+  );
+}
+
+/** A section card whose fields flow in rows. */
+export function FieldsCard({ children, ...card }: SectionCardProps) {
+  return (
+    <SectionCard {...card}>
+      <ResponsiveFields gap={14}>{children}</ResponsiveFields>
+    </SectionCard>
   );
 }
 

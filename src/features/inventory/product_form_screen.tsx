@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Controller, useForm, useWatch, type Control } from 'react-hook-form';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
@@ -43,8 +43,8 @@ import { useCategoryManager } from './category_manager_sheet';
 import {
   FIELD_WIDTH,
   FieldRows,
+  FieldsCard,
   GenerateBarcodeButton,
-  ResponsiveFields,
   SectionCard,
   WIDE_FIELD_WIDTH,
   type FieldRow,
@@ -295,23 +295,6 @@ function ProductForm({ productId, initial }: { productId?: number; initial: Prod
         </Button>
       </Box>
     </Box>
-  );
-}
-
-/** A form section whose fields flow in rows. */
-function FieldsCard({
-  title,
-  icon,
-  children,
-}: {
-  title: string;
-  icon: ReactNode;
-  children: ReactNode;
-}) {
-  return (
-    <SectionCard title={title} icon={icon}>
-      <ResponsiveFields gap={14}>{children}</ResponsiveFields>
-    </SectionCard>
   );
 }
 

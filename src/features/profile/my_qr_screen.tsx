@@ -1,5 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { useForm } from 'react-hook-form';
+import { useMemo, useState } from 'react';
 import { useSnackbar } from 'notistack';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,7 +15,7 @@ import { usePlatform } from '../../core/platform/platform_context';
 import { useWriteAction } from '../../core/state/write_action';
 import { FormField } from '../../core/ui/form_field';
 import { PageScaffold } from '../dashboard/shared_widgets';
-import { BackToSettings, useProfileSave, useSignedInUser } from './profile_parts';
+import { BackToSettings, useProfileSave, useSignedInUser, useUserForm } from './profile_parts';
 
 export const qrImageQuality = 90;
 
@@ -127,6 +126,8 @@ interface QrValues {
   upi: string;
 }
 
+const qrValues = (user: AppUser): QrValues => ({ upi: user.upiId });
+
 /** The shop's payment QR and UPI ID: pick a new image, save both, share them. */
 export function MyQrScreen() {
   const user = useSignedInUser();
@@ -134,20 +135,7 @@ export function MyQrScreen() {
   const { imagePicker, share } = usePlatform();
   const { enqueueSnackbar } = useSnackbar();
   const [picked, setPicked] = useState<PickedImage | null>(null);
-  const form = useForm<QrValues>({
-    defaultValues: { upi: '' },
-    mode: 'onSubmit',
-    reValidateMode: 'onSubmit',
-  });
-
-  // Filled once per visit; later session changes (the save's own) leave the field alone.
-  const filled = useRef(false);
-  useEffect(() => {
-    if (user && !filled.current) {
-      filled.current = true;
-      form.setValue('upi', user.upiId);
-    }
-  }, [user, form]);
+  const form = useUserForm(user, { upi: '' }, qrValues);
 
   const save = useProfileSave(
     (args: { upi: string; picked: PickedImage | null }) => buildQrForm(args.upi, args.picked),

@@ -1,5 +1,5 @@
-import { useEffect, useRef, type ReactNode } from 'react';
-import { useForm, type UseFormReturn } from 'react-hook-form';
+import type { ReactNode } from 'react';
+import type { UseFormReturn } from 'react-hook-form';
 import { useSnackbar } from 'notistack';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -21,7 +21,7 @@ import { usePlatform } from '../../core/platform/platform_context';
 import { useWriteAction } from '../../core/state/write_action';
 import { FormField } from '../../core/ui/form_field';
 import { PageScaffold } from '../dashboard/shared_widgets';
-import { BackToSettings, useProfileSave, useSignedInUser } from './profile_parts';
+import { BackToSettings, useProfileSave, useSignedInUser, useUserForm } from './profile_parts';
 
 export interface ProfileValues {
   first_name: string;
@@ -163,20 +163,7 @@ export function ProfileScreen() {
   const user = useSignedInUser();
   const { location, geocoder } = usePlatform();
   const { enqueueSnackbar } = useSnackbar();
-  const form = useForm<ProfileValues>({
-    defaultValues: emptyValues,
-    mode: 'onSubmit',
-    reValidateMode: 'onSubmit',
-  });
-
-  // `_seed`: once per visit; the save's own session change leaves what is typed alone.
-  const filled = useRef(false);
-  useEffect(() => {
-    if (user && !filled.current) {
-      filled.current = true;
-      form.reset(profileValues(user));
-    }
-  }, [user, form]);
+  const form = useUserForm(user, emptyValues, profileValues);
 
   const save = useProfileSave(profileBody, () => enqueueSnackbar('Profile updated'));
 

@@ -1,4 +1,5 @@
-import { useCallback, useContext } from 'react';
+import { useCallback, useContext, useEffect, useRef } from 'react';
+import { useForm, type DefaultValues, type FieldValues, type UseFormReturn } from 'react-hook-form';
 import { useNavigate } from 'react-router';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -60,4 +61,28 @@ export function useProfileSave<A>(
     },
     onSuccess,
   });
+}
+
+/**
+ * The page's form, filled from the signed-in user once per visit: later session changes
+ * (the save's own) leave what is typed alone.
+ */
+export function useUserForm<V extends FieldValues>(
+  user: AppUser | null,
+  empty: V,
+  fromUser: (user: AppUser) => V,
+): UseFormReturn<V> {
+  const form = useForm<V>({
+    defaultValues: empty as DefaultValues<V>,
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
+  const filled = useRef(false);
+  useEffect(() => {
+    if (user && !filled.current) {
+      filled.current = true;
+      form.reset(fromUser(user));
+    }
+  }, [user, form, fromUser]);
+  return form;
 }

@@ -1,6 +1,8 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
+import { constants as zlibConstants } from 'node:zlib';
 import { normaliseApiBaseUrl, normaliseWhatsappChatUrl } from './src/core/api/base_url_rule.ts';
 
 export default defineConfig(({ mode }) => {
@@ -31,6 +33,24 @@ export default defineConfig(({ mode }) => {
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           runtimeCaching: [],
         },
+      }),
+      // Brotli and gzip copies beside each text file (and the barcode reader's WebAssembly),
+      // so the server sends them as they are instead of compressing per request. Fonts and
+      // pictures are compressed formats already.
+      compression({
+        // Brotli 10 is within 2 % of 11 at half the build time.
+        algorithms: [
+          defineAlgorithm('brotliCompress', {
+            params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 10 },
+          }),
+          'gzip',
+        ],
+        include: /\.(js|mjs|css|html|svg|json|webmanifest|wasm)$/,
+        // Even the small chunks: the copies cost nothing at run time. A copy no smaller than
+        // its file is left out and the file goes as it is.
+        threshold: 0,
+        skipIfLargerOrEqual: true,
+        logLevel: 'silent',
       }),
     ],
     // The bill PDF worker loads its builder in chunks, as the page does.

@@ -37,6 +37,8 @@ export interface Retailer {
 export interface RetailerOptions {
   /** Lifetime of this retailer's access tokens, for refresh and expiry tests. */
   accessTokenSeconds?: number;
+  /** A large shop besides the usual one (the large demo's make-up, at these sizes). */
+  largeShop?: { products: number; bills: number };
 }
 
 /** A planned misbehaviour of the backend, touching only this test's retailer. */
@@ -235,9 +237,12 @@ export const test = base.extend<Fixtures>({
     const server = await playwrightRequest.newContext({ baseURL: serverUrl() });
     const body = (await readJson(
       await server.post('/__test/retailers', {
-        data: retailerOptions.accessTokenSeconds
-          ? { access_token_seconds: retailerOptions.accessTokenSeconds }
-          : {},
+        data: {
+          ...(retailerOptions.accessTokenSeconds
+            ? { access_token_seconds: retailerOptions.accessTokenSeconds }
+            : {}),
+          ...(retailerOptions.largeShop ? { large_shop: retailerOptions.largeShop } : {}),
+        },
       }),
       'POST /__test/retailers',
     )) as { id: number; mobile_number: string; password: string };

@@ -1,63 +1,50 @@
 /**
- * The bill form against a shop of 5,000 products, on the phone profile (390x844, touch, CPU
- * slowed 4x): time from the last key typed in the product picker's search to the matching
- * option shown (the ~250 ms pause before searching included), and from a scanner's Enter in
- * "Scan or search" to the product's line shown. A benchmark, not a test: it prints figures.
+ * The bill form against the large demo shop (5,000 products, 20,000 bills, as
+ * `npm run demo:reset -- --large` seeds it), on the phone profile (390x844, touch, CPU slowed
+ * 4x): time from the last key typed in the product picker's search to the matching option
+ * shown (the ~250 ms pause before searching included), and from a scanner's Enter in "Scan or
+ * search" to the product's line shown. A benchmark, not a test: it prints figures.
  *
  * Run: npm run bench:bill-picker [-- --runs 5]
  */
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { buildApp } from '../e2e/global_setup.ts';
 import { chromiumPath } from '../e2e/chromium_path.ts';
 import { startTestServer } from '../server/test_server.ts';
-import { DB_FILE } from '../server/db.ts';
-import { post, runsArg, signedInApi, summary } from './bench_common.ts';
+import { LARGE_SHOP } from '../server/seed_large.ts';
+import { recordOf, runsArg, signedInApi, summary, type Json } from './bench_common.ts';
 import { CPU_SLOWDOWN, goInApp, newContext, throttle } from './bench_phone_page.ts';
 
-const PRODUCTS = 5000;
-
-/** A product's name: a letters-only token, so its search words match no digits of a barcode. */
-const nameOf = (n: number) => {
-  let token = '';
-  for (let v = n; token.length < 3 || v > 0; v = Math.floor(v / 26)) {
-    token = String.fromCharCode(97 + (v % 26)) + token;
-  }
-  return `Stock Item zq${token}`;
-};
 const runs = runsArg(5);
 
-/** Copies one product made through the API until the shop holds `PRODUCTS`, straight in SQLite. */
-function seed(dataDir: string, templateId: number) {
-  const db = new Database(path.join(dataDir, DB_FILE));
-  try {
-    const template = db.prepare('SELECT * FROM products WHERE id = ?').get(templateId) as Record<
-      string,
-      unknown
-    >;
-    const columns = Object.keys(template).filter((c) => c !== 'id');
-    const insert = db.prepare(
-      `INSERT INTO products (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
-    );
-    const start = Date.parse(String(template.created_at)) - PRODUCTS * 1000;
-    db.transaction(() => {
-      for (let n = 1; n < PRODUCTS; n++) {
-        insert.run({
-          ...Object.fromEntries(columns.map((c) => [c, template[c]])),
-          name: nameOf(n),
-          sku: `BENCH-${n}`,
-          barcode: `20${String(n).padStart(11, '0')}`,
-          created_at: new Date(start + n * 1000).toISOString(),
-          updated_at: new Date(start + n * 1000).toISOString(),
-        });
+interface Target {
+  name: string;
+  barcode: string;
+}
+
+/**
+ * Active products far from the newest 100 (found only by the backend's search), single packs
+ * without variants, two for each run: one searched by name, one scanned.
+ */
+async function farProducts(api: APIRequestContext, count: number): Promise<Target[]> {
+  const found: Target[] = [];
+  for (let page = 5; found.length < count; page += 3) {
+    const response = await api.get('inventory/products/', {
+      params: { page_size: 100, is_active: true, page },
+    });
+    if (!response.ok()) throw new Error(`Too few products for ${count} runs`);
+    for (const p of recordOf(await response.json()).results as Json[]) {
+      const name = String(p.name);
+      if (!name.endsWith(')') && (p.variants as unknown[]).length === 0) {
+        found.push({ name, barcode: String(p.barcode) });
+        break;
       }
-    })();
-  } finally {
-    db.close();
+    }
   }
+  return found;
 }
 
 type Shown = { option: string } | { line: string };
@@ -76,7 +63,7 @@ async function fromKey(page: Page, key: string, act: () => Promise<void>, shown:
   await act();
   const handle = await page.waitForFunction(
     (what) => {
-      // Search: an option drawn is that product (its digits match other barcodes too). Scan: a line names that product.
+      // Search: an option drawn is that product (the search matches others too). Scan: a line names it.
       const done =
         'option' in what
           ? [...document.querySelectorAll('[role=option]')].some((o) =>
@@ -93,7 +80,13 @@ async function fromKey(page: Page, key: string, act: () => Promise<void>, shown:
   return (await handle.jsonValue()) as number;
 }
 
-async function measure(browser: Browser, url: string, mobile: string, password: string) {
+async function measure(
+  browser: Browser,
+  url: string,
+  mobile: string,
+  password: string,
+  targets: Target[],
+) {
   const context = await newContext(browser, url, 'phone');
   const page = await context.newPage();
   // Real time throughout (no page clock): the search waits for its typing pause.
@@ -115,26 +108,25 @@ async function measure(browser: Browser, url: string, mobile: string, password: 
     await line.getByRole('combobox', { name: 'Product' }).tap();
     const box = page.getByRole('combobox', { name: 'Search products' });
     await box.waitFor();
-    // Far from the newest 100: found only by the backend search.
-    const n = 17 + run * 37;
-    const name = nameOf(n);
+    const searched = targets[run * 2]!;
+    const name = searched.name;
     await page.keyboard.type(name.slice(0, -1));
     const last = name.at(-1)!;
-    const t = await fromKey(page, last, () => page.keyboard.press(last), { option: name }).catch(
-      async (error: unknown) => {
-        await page.screenshot({ path: path.join(os.tmpdir(), 'bench-bill-picker-failed.png') });
-        throw error;
-      },
-    );
+    const t = await fromKey(page, last, () => page.keyboard.press(last), {
+      option: `${name} •`,
+    }).catch(async (error: unknown) => {
+      await page.screenshot({ path: path.join(os.tmpdir(), 'bench-bill-picker-failed.png') });
+      throw error;
+    });
     if (run > 0) search.push(t);
     await page.keyboard.press('Escape');
 
     const field = page.getByRole('textbox', { name: 'Scan or search' });
     await field.tap();
-    const code = `20${String(n + 1).padStart(11, '0')}`;
-    await page.keyboard.type(code, { delay: 5 });
+    const scanned = targets[run * 2 + 1]!;
+    await page.keyboard.type(scanned.barcode, { delay: 5 });
     const s = await fromKey(page, 'Enter', () => page.keyboard.press('Enter'), {
-      line: `${nameOf(n + 1)} •`,
+      line: `${scanned.name} •`,
     });
     if (run > 0) scan.push(s);
   }
@@ -151,20 +143,23 @@ async function main() {
   try {
     const url = server.url.replace('//127.0.0.1:', '//localhost:');
     await buildApp(`${url}/api/`, appDir);
-    const { retailer, api } = await signedInApi(url, `${url}/api/`);
-    const template = await post(api, 'inventory/products/', {
-      name: 'Stock Item 0000',
-      selling_price: '10',
-      tax_percent: '5',
-      inventory: { quantity: '100000', low_stock_threshold: '0' },
-    });
+    const started = performance.now();
+    const { retailer, api } = await signedInApi(url, `${url}/api/`, { large_shop: LARGE_SHOP });
+    const seeded = performance.now() - started;
+    const targets = await farProducts(api, (runs + 1) * 2);
     await api.dispose();
-    seed(server.dataDir, Number(template.id));
     browser = await chromium.launch({ executablePath: chromiumPath() });
-    const { search, scan } = await measure(browser, url, retailer.mobile_number, retailer.password);
+    const { search, scan } = await measure(
+      browser,
+      url,
+      retailer.mobile_number,
+      retailer.password,
+      targets,
+    );
     process.stdout.write(
       [
-        `Bill form with ${PRODUCTS} products, phone profile, CPU ${CPU_SLOWDOWN}x slower, load ${os.loadavg()[0]!.toFixed(1)}`,
+        `Large shop (${LARGE_SHOP.products} products, ${LARGE_SHOP.bills} bills) made with its retailer in ${(seeded / 1000).toFixed(1)} s`,
+        `Bill form, phone profile, CPU ${CPU_SLOWDOWN}x slower, load ${os.loadavg()[0]!.toFixed(1)}`,
         summary(
           'Picker: last key typed to the matching option shown (250 ms pause included)',
           search,

@@ -64,10 +64,15 @@ export async function timeClick(
   return (await handle.jsonValue()) as number;
 }
 
-/** A fresh retailer from the test-mode backend, and an API context signed in as it. */
-export async function signedInApi(url: string, apiUrl: string) {
+/**
+ * A fresh retailer from the test-mode backend, and an API context signed in as it; `options`
+ * go with the request (e.g. "large_shop").
+ */
+export async function signedInApi(url: string, apiUrl: string, options: Json = {}) {
   const server = await playwrightRequest.newContext({ baseURL: url });
-  const retailer = (await (await server.post('/__test/retailers', { data: {} })).json()) as {
+  const made = await server.post('/__test/retailers', { data: options, timeout: 120_000 });
+  if (!made.ok()) throw new Error(`POST /__test/retailers: ${await made.text()}`);
+  const retailer = (await made.json()) as {
     mobile_number: string;
     password: string;
   };

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -39,6 +40,17 @@ export function isAllowedOrigin(origin: string, extra: string[]): boolean {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
   const host = url.hostname;
   return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/**
+ * Cache lifetime of a file of the built app, by its path inside the build folder: the hashed
+ * files under assets/ never change under their name; the page, the service worker, the
+ * manifest and the icons keep their names across builds, so they are checked on every use.
+ */
+function appFileCaching(relativePath: string): string {
+  return relativePath.split(/[\\/]/)[0] === 'assets'
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
 }
 
 /** Route patterns per method, so a known path with another method answers 405, not 404. */
@@ -172,18 +184,30 @@ export async function buildApp(
 
   // Test helpers first, so their fault hook runs ahead of every API route.
   if (settings.testMode) await app.register(testSupportRoutes);
-  await app.register(sessionRoutes);
-  await app.register(geocodeRoutes);
-  await app.register(signedInRoutes, {
-    routes: [
-      profileRoutes,
-      inventoryRoutes,
-      billingRoutes,
-      cartRoutes,
-      orderRoutes,
-      walletRoutes,
-      noticeRoutes,
-    ],
+  // The API and the geocoder in a scope of their own: only their answers are compressed per
+  // request. The app's files come precompressed from the build and media are compressed
+  // pictures, so neither passes through here.
+  await app.register(async (api) => {
+    await api.register(compress, {
+      encodings: ['br', 'gzip'],
+      // Below about 1 KB compression saves less than it costs.
+      threshold: 1024,
+      // Uploads arrive as they are; a compressed request body is not taken.
+      globalDecompression: false,
+    });
+    await api.register(sessionRoutes);
+    await api.register(geocodeRoutes);
+    await api.register(signedInRoutes, {
+      routes: [
+        profileRoutes,
+        inventoryRoutes,
+        billingRoutes,
+        cartRoutes,
+        orderRoutes,
+        walletRoutes,
+        noticeRoutes,
+      ],
+    });
   });
 
   // Everything but the API, the media, the test helpers and the geocoder is the app.
@@ -214,12 +238,11 @@ export async function buildApp(
       dotfiles: 'deny',
       index: ['index.html'],
       list: false,
+      // The build's .br and .gz copies, chosen by the request's Accept-Encoding.
+      preCompressed: true,
       setHeaders: (res, filePath) => {
         res.header('X-Content-Type-Options', 'nosniff');
-        if (filePath.endsWith('.html')) res.header('Cache-Control', 'no-cache');
-        else if (filePath.includes(`${path.sep}assets${path.sep}`)) {
-          res.header('Cache-Control', 'public, max-age=31536000, immutable');
-        }
+        res.header('Cache-Control', appFileCaching(path.relative(settings.appDir, filePath)));
       },
     });
   }

@@ -4,6 +4,7 @@ import { buildApp } from './app.ts';
 import { DEFAULT_DEMO_PASSWORD, settingsFromEnv, type ServerSettings } from './config.ts';
 import { openDatabase } from './db.ts';
 import { DEMO_MOBILE, removeDemoData, seedDemo } from './seed.ts';
+import { seedLargeShop } from './seed_large.ts';
 
 const isLoopback = (host: string) =>
   host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
@@ -14,16 +15,33 @@ function demoSignIn(settings: ServerSettings): string {
   return `mobile ${DEMO_MOBILE}, password ${password}` + (settings.testMode ? ' (test mode)' : '');
 }
 
-function resetDemo(settings: ServerSettings): void {
+const grouped = (n: number) => new Intl.NumberFormat('en-IN').format(n);
+
+/** Seeds the demo afresh; with `large`, the demo retailer's shop is a large one. */
+function resetDemo(settings: ServerSettings, large: boolean): void {
   removeDemoData(settings.dataDir);
   const db = openDatabase(settings.dataDir);
+  let largeNote = '';
   try {
     seedDemo(db, settings);
+    if (large) {
+      const { id } = db
+        .prepare('SELECT id FROM users WHERE mobile_number = ?')
+        .get(DEMO_MOBILE) as {
+        id: number;
+      };
+      const started = performance.now();
+      const counts = seedLargeShop(db, id);
+      const seconds = ((performance.now() - started) / 1000).toFixed(2);
+      largeNote =
+        `Large shop: ${grouped(counts.products)} products (${grouped(counts.variants)} variants), ` +
+        `${grouped(counts.bills)} bills (${grouped(counts.lines)} lines) seeded in ${seconds} s\n`;
+    }
   } finally {
     db.close();
   }
   process.stdout.write(
-    `Demo data reset in ${settings.dataDir}\nDemo sign-in: ${demoSignIn(settings)}\n`,
+    `Demo data reset in ${settings.dataDir}\n${largeNote}Demo sign-in: ${demoSignIn(settings)}\n`,
   );
 }
 
@@ -69,7 +87,7 @@ async function serve(settings: ServerSettings): Promise<void> {
 
 const settings = settingsFromEnv();
 const run = process.argv.includes('--reset-demo')
-  ? Promise.resolve(resetDemo(settings))
+  ? Promise.resolve(resetDemo(settings, process.argv.includes('--large')))
   : serve(settings);
 run.catch((error: unknown) => {
   process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);

@@ -33,7 +33,16 @@ const PRODUCT_ORDERING = {
   quantity: 'p.quantity',
   id: 'p.id',
 };
-const PRODUCT_SEARCH = ['p.name', 'p.sku', 'p.barcode', 'p.brand', 'p.description', 'p.hsn_code'];
+// A product is also found by its variants' barcodes and SKUs (a scanned variant names it).
+const PRODUCT_SEARCH = [
+  'p.name',
+  'p.sku',
+  'p.barcode',
+  'p.brand',
+  'p.description',
+  'p.hsn_code',
+  "IFNULL((SELECT group_concat(v.barcode || ' ' || v.sku, ' ') FROM variants v WHERE v.product_id = p.id), '')",
+];
 const VARIANT_ORDERING = {
   variant_name: 'v.variant_name COLLATE NOCASE',
   created_at: 'v.created_at',

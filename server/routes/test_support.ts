@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import crypto from 'node:crypto';
 import type { ServerContext } from '../context.ts';
 import { seedIsolatedRetailer } from '../seed.ts';
+import { seedLargeShop, type LargeShopSizes } from '../seed_large.ts';
 import { idParam } from '../http.ts';
 import {
   badRequest,
@@ -181,6 +182,7 @@ export async function testSupportRoutes(app: FastifyInstance): Promise<void> {
     if (seconds !== undefined && (!Number.isInteger(seconds) || (seconds as number) < 1)) {
       errors.add('access_token_seconds', 'A valid integer is required.');
     }
+    const large = readLargeShop(errors, body.large_shop);
     errors.throwIfAny();
     if (!mobile) mobile = freeMobile(ctx);
     if (!password) password = 'test-' + crypto.randomBytes(6).toString('hex');
@@ -195,8 +197,23 @@ export async function testSupportRoutes(app: FastifyInstance): Promise<void> {
       lastName: 'Retailer',
       tokenSeconds: (seconds as number | undefined) ?? null,
     });
+    if (large) seedLargeShop(ctx.db, id, large);
     return reply.code(201).send({ id, mobile_number: mobile, password });
   });
+}
+
+/** "large_shop": {"products", "bills"}, each a whole number up to the large demo's tenfold. */
+function readLargeShop(errors: Errors, value: unknown): LargeShopSizes | undefined {
+  if (value === undefined || value === null) return undefined;
+  const sizes = isObject(value) ? value : {};
+  const count = (key: 'products' | 'bills', least: number, most: number) => {
+    const n = sizes[key];
+    if (Number.isInteger(n) && (n as number) >= least && (n as number) <= most) return n as number;
+    errors.add('large_shop', `"${key}" must be a whole number from ${least} to ${most}.`);
+    return 0;
+  };
+  // Bills name products, so there is at least one.
+  return { products: count('products', 1, 50_000), bills: count('bills', 0, 200_000) };
 }
 
 const isLoopback = (address: string | undefined) =>

@@ -67,9 +67,14 @@ function isTransportFailure(error: unknown): boolean {
 
 /** The one failure type of backend work; its text is the message alone. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** The HTTP status of a refusal the backend answered, else null. */
+  declare readonly status: number | null;
+
+  constructor(message: string, status: number | null = null) {
     super(message);
     this.name = 'ApiException';
+    // Not enumerable: failures of the same text still compare equal.
+    Object.defineProperty(this, 'status', { value: status, enumerable: false });
   }
 
   /** Builds the failure a page shows from a failed transport call. */
@@ -81,15 +86,16 @@ export class ApiException extends Error {
     if (error instanceof ApiException) return error;
     if (isHTTPError(error)) {
       const body: unknown = error.data;
+      const status = error.response.status;
       if (isJsonMap(body)) {
         const taken = body['message'] ?? body['detail'] ?? body;
-        return new ApiException(formatErrorMessage(taken));
+        return new ApiException(formatErrorMessage(taken), status);
       }
-      const status = error.response.status;
-      if (status >= 500) return new ApiException(SERVER_FAILURE_TEXT);
+      if (status >= 500) return new ApiException(SERVER_FAILURE_TEXT, status);
       const statusText = error.response.statusText.trim();
       return new ApiException(
         `Request failed with status ${status}${statusText ? ` ${statusText}` : ''}.`,
+        status,
       );
     }
     if (error instanceof UnreadableAnswerError && error.status >= 500) {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import {
   useController,
@@ -30,12 +30,13 @@ import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import type { Bill, Product } from '../../core/api/models';
-import { useProvider, type AsyncValue } from '../../core/state';
+import { dataValue, loadingValue, useProvider, type AsyncValue } from '../../core/state';
 import { target, useWriteAction } from '../../core/state/write_action';
 import { AsyncValueView } from '../../core/ui/async_value_view';
 import { FormField } from '../../core/ui/form_field';
 import { decimalField } from '../../core/ui/input_filters';
 import {
+  billLineProductsProvider,
   billProductsProvider,
   billProvider,
   billsProvider,
@@ -49,6 +50,7 @@ import {
   buildBillPayload,
   emptyBillForm,
   heldQuantities,
+  missingProductIds,
   mobileInput,
   newLine,
   pricesOf,
@@ -79,10 +81,29 @@ function CreateBill() {
   return <SeedOnce bill={null} products={products} />;
 }
 
+// The bill's own products are read by id when the first page lacks them (older or inactive
+// ones), so every line names its product.
 function EditBill({ billId }: { billId: number }) {
   const bill = useProvider(billProvider, billId);
-  const products = useProvider(billProductsProvider, '');
+  const firstPage = useProvider(billProductsProvider, '');
+  const missing =
+    bill.state === 'data' && firstPage.state === 'data'
+      ? missingProductIds(bill.value, firstPage.value).join(',')
+      : '';
+  const own = useProvider(billLineProductsProvider, missing);
+  const products = useMemo(() => joined(firstPage, own), [firstPage, own]);
   return <SeedOnce billId={billId} bill={bill} products={products} />;
+}
+
+/** Both lists once both are there; the first failure otherwise. */
+function joined(
+  first: AsyncValue<Product[]>,
+  more: AsyncValue<Product[]>,
+): AsyncValue<Product[]> {
+  if (first.state === 'error') return first;
+  if (more.state === 'error') return more;
+  if (first.state !== 'data' || more.state !== 'data') return loadingValue;
+  return more.value.length === 0 ? first : dataValue([...first.value, ...more.value]);
 }
 
 interface Seed {
@@ -251,6 +272,7 @@ function BillForm({
       target(billsProvider),
       target(productsProvider),
       target(billProductsProvider),
+      target(billLineProductsProvider),
     ],
     onSuccess: () =>
       void navigate(billId === undefined ? '/bills' : `/bills/${billId}`, { replace: true }),

@@ -11,6 +11,7 @@ import {
   buildBillPayload,
   emptyBillForm,
   heldQuantities,
+  missingProductIds,
   mobileInput,
   pricesOf,
   seedFromBill,
@@ -221,5 +222,23 @@ describe('payload', () => {
 
   it('sends a discount of 10 as the text 10', () => {
     expect(buildBillPayload({ ...emptyBillForm(), discount: '10' }).discount_amount).toBe('10');
+  });
+});
+
+describe('products an edited bill must read by id', () => {
+  const items = (ids: (number | null)[]) =>
+    bill({ items: ids.map((id, i) => ({ id: i + 1, product: id, quantity: '1' })) });
+  it.each([
+    [[4, 9, 4, null, 2], [2], [4, 9]],
+    [[1, 2], [1, 2, 3], []],
+    [[null], [], []],
+    [[], [1], []],
+  ])('lines %j with %j loaded read %j', (lines, loaded, expected) => {
+    expect(
+      missingProductIds(
+        items(lines),
+        loaded.map((id) => product(id, 1)),
+      ),
+    ).toEqual(expected);
   });
 });

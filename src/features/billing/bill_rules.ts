@@ -106,6 +106,22 @@ export function seedFromBill(bill: Bill): BillFormValues {
   };
 }
 
+/**
+ * The bill's products (each once, in line order) that `known` does not hold: the ones the
+ * form must read by id to name its lines.
+ */
+export function missingProductIds(
+  bill: Pick<Bill, 'items'>,
+  known: readonly Pick<Product, 'id'>[],
+): number[] {
+  const have = new Set(known.map((p) => p.id));
+  const missing = new Set<number>();
+  for (const item of bill.items) {
+    if (item.product !== null && !have.has(item.product)) missing.add(item.product);
+  }
+  return [...missing];
+}
+
 /** What choosing a product writes into its line: its price and tax, with 2 decimals. */
 export function pricesOf(product: Pick<Product, 'sellingPrice' | 'taxPercent'>): {
   unitPrice: string;

@@ -373,8 +373,67 @@ describe('bill form', () => {
     });
   });
 
+  it("names an edited bill's products the first page lacks, inactive ones too, and saves them as they were", async () => {
+    // The first page is the newest active products; the bill names an older one and an inactive one.
+    backend.answer('get', 'inventory/products/', { results: [products[1]] });
+    backend.answer('get', 'inventory/products/1/', products[0]);
+    backend.answer('get', 'inventory/products/7/', {
+      id: 7,
+      name: 'Festive Hamper',
+      selling_price: '1299',
+      tax_percent: '12',
+      is_active: false,
+      inventory: { quantity: '4' },
+    });
+    const twoLines = storedBill({
+      items: [
+        storedBill().items[0],
+        {
+          ...storedBill().items[0],
+          id: 2,
+          product: 7,
+          product_name: 'Festive Hamper',
+          quantity: '1',
+          unit_price: '1199',
+          tax_percent: '12',
+        },
+        { ...storedBill().items[0], id: 3, product: 1, quantity: '1' },
+      ],
+    });
+    backend.answer('get', 'billing/bills/9/', twoLines);
+    backend.answer('patch', 'billing/bills/9/', twoLines);
+    const { user, router } = renderAt('/bills/9/edit');
+    const lines = await screen.findAllByRole('group', { name: /^Item \d$/ });
+    expect(
+      lines.map((l) => within(l).getByRole('combobox', { name: 'Product' }).textContent),
+    ).toEqual([
+      'Basmati Rice • Rs. 45.00',
+      'Festive Hamper • Rs. 1,299.00',
+      'Basmati Rice • Rs. 45.00',
+    ]);
+    expect(within(lines[1]!).getByLabelText('Unit price')).toHaveValue('1199.00');
+    // Each missing product is read once, by id.
+    expect(
+      backend.requests
+        .filter((r) => /inventory\/products\/\d+\//.test(r.path))
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(['inventory/products/1/', 'inventory/products/7/']);
+
+    await user.click(screen.getByRole('button', { name: 'Update bill' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/bills/9'));
+    expect(JSON.parse(posted('PATCH')[0]?.body ?? '{}')).toMatchObject({
+      items: [
+        { product: 1, quantity: '3.000', unit_price: '45.00', tax_percent: '5.00' },
+        { product: 7, quantity: '1.000', unit_price: '1199.00', tax_percent: '12.00' },
+        { product: 1, quantity: '1.000', unit_price: '45.00', tax_percent: '5.00' },
+      ],
+    });
+  });
+
   it('shows a line whose product left the inventory as unchosen', async () => {
     backend.answer('get', 'inventory/products/', { results: [products[1]] });
+    backend.answer('get', 'inventory/products/1/', { detail: 'Not found.' }, { status: 404 });
     backend.answer('get', 'billing/bills/9/', storedBill());
     const { user } = renderAt('/bills/9/edit');
     const first = await screen.findByRole('group', { name: 'Item 1' });

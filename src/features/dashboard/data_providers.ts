@@ -13,6 +13,7 @@ import {
 } from '../../core/api/models';
 import { createFilterHolder, defineListProvider, defineProvider } from '../../core/state';
 import { listPage, type ListPage } from '../../core/api/repositories';
+import { ApiException } from '../../core/api/api_client';
 
 // Filter records: immutable, compared by identity only; each has one shared default.
 
@@ -349,6 +350,28 @@ export const billProductsProvider = defineProvider<ListPage<Product>, string>({
   name: 'billProductsProvider',
   signedOut: { value: () => listPage<Product>([]) },
   fetch: ({ repository, key }) => repository.products({ isActive: true, search: key }),
+});
+
+/**
+ * Products by id, inactive ones too: an edited bill's own products that the bill form's first
+ * page does not hold. The key is the ids joined by ","; "" asks nothing. A product the
+ * backend no longer has (404) is left out; any other failure fails the whole value.
+ */
+export const billLineProductsProvider = defineProvider<Product[], string>({
+  name: 'billLineProductsProvider',
+  signedOut: emptyList,
+  idleWhen: (ids) => ids === '',
+  fetch: async ({ repository, key }) => {
+    const found = await Promise.all(
+      key.split(',').map((id) =>
+        repository.product(Number(id)).catch((error: unknown) => {
+          if (error instanceof ApiException && error.status === 404) return null;
+          throw error;
+        }),
+      ),
+    );
+    return found.filter((p): p is Product => p !== null);
+  },
 });
 
 /**

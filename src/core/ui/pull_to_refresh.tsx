@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useMounted } from './use_mounted';
 
 export interface PullToRefreshProps {
   onRefresh: () => Promise<unknown>;
@@ -27,7 +26,14 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const pullRef = useRef(0);
   const refreshingRef = useRef(false);
   const onRefreshRef = useRef(onRefresh);
-  const mounted = useMounted();
+  // A refresh that ends after the page has gone leaves its indicator alone.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     onRefreshRef.current = onRefresh;
@@ -50,7 +56,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
       refreshingRef.current = false;
       if (mounted.current) setRefreshing(false);
     }
-  }, [mounted]);
+  }, []);
 
   useEffect(() => {
     const el = scrollRef.current;

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useSnackbar } from 'notistack';
 import Avatar from '@mui/material/Avatar';
@@ -17,7 +17,7 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import type { Bill, BillItem } from '../../core/api/models';
 import type { UpiPayee } from './upi';
 import { usePlatform } from '../../core/platform/platform_context';
-import { errorText, useInvalidate, useProvider } from '../../core/state';
+import { useInvalidate, useProvider } from '../../core/state';
 import { target, useWriteAction } from '../../core/state/write_action';
 import { AsyncValueView } from '../../core/ui/async_value_view';
 import Button from '@mui/material/Button';
@@ -27,7 +27,6 @@ import { PullToRefresh } from '../../core/ui/pull_to_refresh';
 import { CloseButton, PageScaffold } from '../dashboard/shared_widgets';
 import { useConfirmDelete } from '../../core/ui/confirm_dialog';
 import { canEdit, dash, fileName, billLabel, sellerName } from './bill_rules';
-import { useMounted } from '../../core/ui/use_mounted';
 import { UpiPayBox, useBillPayee, useMarkPaid, useSendOnWhatsApp } from './bill_handover';
 import { useBillDocument, useReceiptPrint } from './bill_documents';
 
@@ -66,8 +65,6 @@ function BillBody({ bill }: { bill: Bill }) {
 
 // --- Actions --------------------------------------------------------------------------
 
-type Busy = 'download' | 'share' | null;
-
 const PDF = 'application/pdf';
 
 function BillActions({ bill, payee }: { bill: Bill; payee: UpiPayee | null }) {
@@ -75,24 +72,11 @@ function BillActions({ bill, payee }: { bill: Bill; payee: UpiPayee | null }) {
   const platform = usePlatform();
   const { enqueueSnackbar } = useSnackbar();
   const { confirm, confirmDialog } = useConfirmDelete();
-  const [busy, setBusy] = useState<Busy>(null);
-  const mounted = useMounted();
   const remove = useWriteAction({
     write: (repository) => repository.deleteBill(bill.id),
     invalidates: () => [target(billsProvider), target(productsProvider)],
     onSuccess: () => void navigate('/bills', { replace: true }),
   });
-
-  const run = async (which: Exclude<Busy, null>, action: () => Promise<void>) => {
-    setBusy(which);
-    try {
-      await action();
-    } catch (error) {
-      if (mounted.current) enqueueSnackbar(errorText(error));
-    } finally {
-      if (mounted.current) setBusy(null);
-    }
-  };
 
   // The builder (jsPDF) is a large chunk, fetched only when a PDF is first asked for.
   const document = useBillDocument(bill, payee);
@@ -107,24 +91,20 @@ function BillActions({ bill, payee }: { bill: Bill; payee: UpiPayee | null }) {
   const { receiptButton, receiptDialog } = useReceiptPrint(bill, payee);
 
   // The web services resolve with how they ended; a download is worth saying.
-  const sayIfSaved = (outcome: unknown, name: string) => {
-    if (outcome === 'downloaded' && mounted.current) enqueueSnackbar(`Saved ${name}`);
+  const sayIfSaved = (outcome: unknown) => {
+    if (outcome === 'downloaded') enqueueSnackbar(`Saved ${fileName(bill)}`);
   };
-
-  const _download = () =>
-    run('download', async () => {
-      const name = fileName(bill);
-      const outcome: unknown = await platform.print.printPdf(name, await pdfBytes());
-      sayIfSaved(outcome, name);
-    });
-
-  const _share = () =>
-    run('share', async () => {
-      const name = fileName(bill);
-      const bytes = await pdfBytes();
-      const outcome: unknown = await platform.share.shareFiles([{ name, mimeType: PDF, bytes }]);
-      sayIfSaved(outcome, name);
-    });
+  const download = useWriteAction<void, unknown>({
+    write: async () => platform.print.printPdf(fileName(bill), await pdfBytes()),
+    onSuccess: sayIfSaved,
+  });
+  const share = useWriteAction<void, unknown>({
+    write: async () => {
+      const file = { name: fileName(bill), mimeType: PDF, bytes: await pdfBytes() };
+      return platform.share.shareFiles([file]);
+    },
+    onSuccess: sayIfSaved,
+  });
 
   const _confirmDelete = async () => {
     const ok = await confirm('Delete bill?', `Delete ${billLabel(bill)}?`);
@@ -135,17 +115,17 @@ function BillActions({ bill, payee }: { bill: Bill; payee: UpiPayee | null }) {
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', mt: '12px' }}>
       <Button
         variant="contained"
-        loading={busy === 'download'}
+        loading={download.pending}
         startIcon={<DownloadIcon />}
-        onClick={() => void _download()}
+        onClick={() => download.run()}
       >
         Download PDF
       </Button>
       <Button
         variant="outlined"
-        loading={busy === 'share'}
+        loading={share.pending}
         startIcon={<ShareIcon />}
-        onClick={() => void _share()}
+        onClick={() => share.run()}
       >
         Share
       </Button>

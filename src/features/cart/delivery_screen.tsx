@@ -27,9 +27,8 @@ import type { AppUser } from '../../core/api/models';
 import type { Geocoder } from '../../core/platform/geocoder';
 import { LocationException, locateDevice } from '../../core/platform/location';
 import { usePlatform } from '../../core/platform/platform_context';
-import { errorText, type AsyncValue } from '../../core/state';
+import { errorText, useWriteAction, type AsyncValue } from '../../core/state';
 import { FormField } from '../../core/ui/form_field';
-import { useMounted } from '../../core/ui/use_mounted';
 import { useAuthState } from '../auth/auth_controller';
 import { PageScaffold } from '../dashboard/shared_widgets';
 import { usePendingCheckout, pendingCheckout, type CheckoutDraft } from './checkout_draft';
@@ -51,13 +50,50 @@ interface DeliveryFields {
   label: string;
 }
 
+/** What a saved address holds besides its label, in the page's order. */
+const contactKeys = ['contactName', 'contactMobile', 'contactEmail', 'address'] as const;
+type Contact = Pick<DeliveryFields, (typeof contactKeys)[number]>;
+
+/** The contact and address fields. */
+const contactRows = [
+  { name: 'contactName', label: 'Contact name', icon: <PersonIcon />, autoComplete: 'name' },
+  {
+    name: 'contactMobile',
+    label: 'Contact mobile',
+    icon: <PhoneIcon />,
+    keyboard: 'tel',
+    autoComplete: 'tel',
+  },
+  {
+    name: 'contactEmail',
+    label: 'Contact email',
+    icon: <MailIcon />,
+    keyboard: 'email',
+    autoComplete: 'email',
+  },
+  {
+    name: 'address',
+    label: 'Delivery address',
+    icon: <LocationOnIcon />,
+    rows: 4,
+    autoComplete: 'street-address',
+  },
+] as const;
+
+/** The contact and address as typed, each trimmed. */
+function typedContact(values: DeliveryFields): Contact {
+  const contact = {} as Record<keyof Contact, string>;
+  for (const key of contactKeys) contact[key] = values[key].trim();
+  return contact;
+}
+
 /** The value of a three-state value when it holds one; none while loading or after an error. */
 export function valueOrNullCompat<T>(value: AsyncValue<T>): T | null {
   return value.state === 'data' ? value.value : null;
 }
 
 /** The profile's contact and address, as the delivery page prefills them. */
-export function prefillFromUser(user: AppUser): Omit<DeliveryFields, 'search' | 'label'> {
+export function prefillFromUser(user: AppUser): Contact {
   return {
     contactName: user.displayName,
     contactMobile: user.mobileNumber,
@@ -96,7 +132,6 @@ function DeliveryForm({ draft }: { draft: CheckoutDraft }) {
   const navigate = useNavigate();
   const { secureStore, location, geocoder } = usePlatform();
   const { enqueueSnackbar } = useSnackbar();
-  const mounted = useMounted();
   const session = valueOrNullCompat(useAuthState());
 
   const { control, getValues, setValue } = useForm<DeliveryFields>({
@@ -127,21 +162,19 @@ function DeliveryForm({ draft }: { draft: CheckoutDraft }) {
   const [saved, setSaved] = useState<SavedAddress[]>([]);
   const [selectedId, setSelectedId] = useState<number | null>(null);
   useEffect(() => {
+    let shown = true;
     void secureStore.read(savedAddressesKey).then(
       (text) => {
-        if (mounted.current) setSaved(decodeSavedAddresses(text));
+        if (shown) setSaved(decodeSavedAddresses(text));
       },
       () => undefined,
     );
-  }, [secureStore, mounted]);
+    return () => {
+      shown = false;
+    };
+  }, [secureStore]);
 
-  const [saving, setSaving] = useState(false);
-  const [locating, setLocating] = useState(false);
-  const [searching, setSearching] = useState(false);
-
-  const fillAddress = async (latitude: number, longitude: number) => {
-    const text = await _fillAddressFromCoordinates(geocoder, latitude, longitude);
-    if (!mounted.current) return;
+  const fillAddress = (text: string) => {
     setValue('address', text);
     setValue('search', text);
   };
@@ -151,81 +184,65 @@ function DeliveryForm({ draft }: { draft: CheckoutDraft }) {
     const chosen = saved.find((a) => a.id === id);
     if (!chosen) return;
     setValue('label', chosen.label);
-    setValue('contactName', chosen.contactName);
-    setValue('contactMobile', chosen.contactMobile);
-    setValue('contactEmail', chosen.contactEmail);
-    setValue('address', chosen.address);
+    for (const key of contactKeys) setValue(key, chosen[key]);
   };
 
-  const _saveAddress = async () => {
+  const saveAddress = useWriteAction<SavedAddress, SavedAddress[]>({
+    write: async (_repository, entry) => {
+      const next = withSaved(saved, entry);
+      await secureStore.write(savedAddressesKey, encodeSavedAddresses(next));
+      return next;
+    },
+    onSuccess: (next, entry) => {
+      setSaved(next);
+      setSelectedId(entry.id);
+      enqueueSnackbar('Address saved');
+    },
+    onError: (error) => {
+      enqueueSnackbar(`Could not save the address: ${errorText(error)}`);
+      return true;
+    },
+  });
+
+  const _saveAddress = () => {
     const v = getValues();
     if (v.address.trim() === '') {
       enqueueSnackbar('Add a delivery address first.');
       return;
     }
-    setSaving(true);
-    try {
-      const now = Date.now();
-      const id = selectedId ?? now;
-      const entry: SavedAddress = {
-        id,
-        label: v.label.trim() === '' ? `Address ${now}` : v.label.trim(),
-        contactName: v.contactName.trim(),
-        contactMobile: v.contactMobile.trim(),
-        contactEmail: v.contactEmail.trim(),
-        address: v.address.trim(),
-      };
-      const next = withSaved(saved, entry);
-      await secureStore.write(savedAddressesKey, encodeSavedAddresses(next));
-      if (mounted.current) {
-        setSaved(next);
-        setSelectedId(id);
-        enqueueSnackbar('Address saved');
-      }
-    } catch (error) {
-      if (mounted.current) enqueueSnackbar(`Could not save the address: ${errorText(error)}`);
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  };
-
-  const run = async (setFlag: (on: boolean) => void, work: () => Promise<void>) => {
-    setFlag(true);
-    try {
-      await work();
-    } catch (error) {
-      if (mounted.current) enqueueSnackbar(errorText(error));
-    } finally {
-      if (mounted.current) setFlag(false);
-    }
-  };
-
-  const _useCurrentLocation = () =>
-    run(setLocating, async () => {
-      const position = await locateDevice(location);
-      await fillAddress(position.latitude, position.longitude);
+    const now = Date.now();
+    saveAddress.run({
+      id: selectedId ?? now,
+      label: v.label.trim() === '' ? `Address ${now}` : v.label.trim(),
+      ...typedContact(v),
     });
+  };
+
+  const locate = useWriteAction<void, string>({
+    write: async () => {
+      const position = await locateDevice(location);
+      return _fillAddressFromCoordinates(geocoder, position.latitude, position.longitude);
+    },
+    onSuccess: fillAddress,
+  });
+
+  const search = useWriteAction<string, string>({
+    write: async (_repository, query) => {
+      const [first] = await geocoder.searchPlaces(query);
+      if (!first) throw new LocationException('Location not found.');
+      return _fillAddressFromCoordinates(geocoder, first.latitude, first.longitude);
+    },
+    onSuccess: fillAddress,
+  });
 
   const _searchLocation = () => {
     const query = getValues('search').trim();
-    if (query === '' || searching) return Promise.resolve();
-    return run(setSearching, async () => {
-      const [first] = await geocoder.searchPlaces(query);
-      if (!first) throw new LocationException('Location not found.');
-      await fillAddress(first.latitude, first.longitude);
-    });
+    if (query !== '') search.run(query);
   };
 
   const proceed = () => {
-    const v = getValues();
-    pendingCheckout.set(
-      draft.copyWith({
-        contactName: v.contactName.trim(),
-        contactMobile: v.contactMobile.trim(),
-        contactEmail: v.contactEmail.trim(),
-        shippingAddress: v.address.trim(),
-      }),
-    );
+    const { address: shippingAddress, ...contact } = typedContact(getValues());
+    pendingCheckout.set(draft.copyWith({ ...contact, shippingAddress }));
     void navigate('/cart/payment');
   };
 
@@ -271,37 +288,9 @@ function DeliveryForm({ draft }: { draft: CheckoutDraft }) {
               ))}
             </TextField>
           )}
-          <FormField
-            control={control}
-            name="contactName"
-            label="Contact name"
-            icon={<PersonIcon />}
-            autoComplete="name"
-          />
-          <FormField
-            control={control}
-            name="contactMobile"
-            label="Contact mobile"
-            icon={<PhoneIcon />}
-            keyboard="tel"
-            autoComplete="tel"
-          />
-          <FormField
-            control={control}
-            name="contactEmail"
-            label="Contact email"
-            icon={<MailIcon />}
-            keyboard="email"
-            autoComplete="email"
-          />
-          <FormField
-            control={control}
-            name="address"
-            label="Delivery address"
-            icon={<LocationOnIcon />}
-            rows={4}
-            autoComplete="street-address"
-          />
+          {contactRows.map((row) => (
+            <FormField key={row.name} control={control} {...row} />
+          ))}
           <FormField
             control={control}
             name="search"
@@ -309,17 +298,17 @@ function DeliveryForm({ draft }: { draft: CheckoutDraft }) {
             icon={<MapIcon />}
             keyboard="search"
             enterKeyHint="search"
-            onEnter={() => void _searchLocation()}
+            onEnter={_searchLocation}
             end={
               <Tooltip title="Search">
                 <span>
                   <IconButton
                     aria-label="Search"
                     edge="end"
-                    disabled={searching}
-                    onClick={() => void _searchLocation()}
+                    disabled={search.pending}
+                    onClick={_searchLocation}
                   >
-                    {searching ? spinner : <SearchIcon />}
+                    {search.pending ? spinner : <SearchIcon />}
                   </IconButton>
                 </span>
               </Tooltip>
@@ -345,16 +334,16 @@ function DeliveryForm({ draft }: { draft: CheckoutDraft }) {
             <Button
               variant="outlined"
               startIcon={<MyLocationIcon />}
-              loading={locating}
-              onClick={() => void _useCurrentLocation()}
+              loading={locate.pending}
+              onClick={() => locate.run()}
             >
               Update location
             </Button>
             <Button
               variant="outlined"
               startIcon={<BookmarkAddIcon />}
-              loading={saving}
-              onClick={() => void _saveAddress()}
+              loading={saveAddress.pending}
+              onClick={_saveAddress}
             >
               Save address
             </Button>

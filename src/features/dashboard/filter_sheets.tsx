@@ -28,7 +28,7 @@
  *
  * `useFilterSheet(Sheet)` turns any such component into `{ show, element }`.
  */
-import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useForm, type Control, type DefaultValues, type FieldPathByValue } from 'react-hook-form';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -72,17 +72,21 @@ export const billStatusOptions: readonly FilterOption[] = [
   { value: 'cancelled', label: 'Cancelled' },
 ];
 
-export const billOrderingOptions: readonly FilterOption[] = [
+/** The head of the ordering tables that sort by age. */
+export const byAgeOptions: readonly FilterOption[] = [
   { value: '-created_at', label: 'Newest first' },
   { value: 'created_at', label: 'Oldest first' },
+];
+
+export const billOrderingOptions: readonly FilterOption[] = [
+  ...byAgeOptions,
   { value: '-total_amount', label: 'Amount high to low' },
   { value: 'total_amount', label: 'Amount low to high' },
   { value: 'bill_number', label: 'Bill number A-Z' },
 ];
 
 export const productOrderingOptions: readonly FilterOption[] = [
-  { value: '-created_at', label: 'Newest first' },
-  { value: 'created_at', label: 'Oldest first' },
+  ...byAgeOptions,
   { value: 'name', label: 'Name A-Z' },
   { value: '-selling_price', label: 'Price high to low' },
   { value: 'selling_price', label: 'Price low to high' },
@@ -108,6 +112,33 @@ export const triStateValue = (key: string): TriState =>
 /** A value the table offers, or the fallback: a stale value never shows an empty field. */
 export function offered(value: string, options: readonly FilterOption[], fallback: string): string {
   return options.some((o) => o.value === value) ? value : fallback;
+}
+
+/** The values of a sheet with a search, a "Status" and an ordering. */
+export type StatusSheetValues = { search: string; status: string; ordering: string };
+
+/** A filter record's search, status and ordering, each as the sheet's tables offer it. */
+export function statusSheetValues(
+  record: StatusSheetValues,
+  statusOptions: readonly FilterOption[],
+  orderingOptions: readonly FilterOption[],
+): StatusSheetValues {
+  return {
+    search: record.search,
+    status: offered(record.status, statusOptions, ''),
+    ordering: offered(record.ordering, orderingOptions, DEFAULT_ORDERING),
+  };
+}
+
+/** A yes/no/unset drop-down's table: "All", then the yes and no labels (or no first). */
+export function triStateOptions(
+  yesLabel: string,
+  noLabel: string,
+  noFirst = false,
+): readonly FilterOption[] {
+  const yes = { value: 'yes', label: yesLabel };
+  const no = { value: 'no', label: noLabel };
+  return [{ value: 'all', label: 'All' }, ...(noFirst ? [no, yes] : [yes, no])];
 }
 
 // ---------------------------------------------------------------------------
@@ -157,20 +188,23 @@ export function OptionsDropdown<V extends FilterValues>({
   );
 }
 
-/** "Ordering" drop-down with a sort icon; no choice falls back to "-created_at". */
+interface TableDropdownProps<V extends FilterValues> extends DropdownFieldProps<V> {
+  readonly options: readonly FilterOption[];
+}
+
+/** "Ordering" (or the label given) with a sort icon; no choice falls back to "-created_at". */
 export function OrderingDropdown<V extends FilterValues>({
-  options,
+  label = 'Ordering',
   ...field
-}: DropdownFieldProps<V> & { readonly options: readonly FilterOption[] }) {
+}: TableDropdownProps<V> & { readonly label?: string }) {
   return (
-    <OptionsDropdown
-      {...field}
-      label="Ordering"
-      icon={<SortIcon />}
-      options={options}
-      fallback={DEFAULT_ORDERING}
-    />
+    <OptionsDropdown {...field} label={label} icon={<SortIcon />} fallback={DEFAULT_ORDERING} />
   );
+}
+
+/** "Status" drop-down with a flag icon. */
+export function StatusDropdown<V extends FilterValues>(field: TableDropdownProps<V>) {
+  return <OptionsDropdown {...field} label="Status" icon={<FlagIcon />} />;
 }
 
 export interface TriStateDropdownProps<V extends FilterValues> extends DropdownFieldProps<V> {
@@ -178,6 +212,8 @@ export interface TriStateDropdownProps<V extends FilterValues> extends DropdownF
   readonly icon: ReactNode;
   readonly yesLabel: string;
   readonly noLabel: string;
+  /** The no label before the yes label ("Unread" before "Read"). */
+  readonly noFirst?: boolean;
 }
 
 /**
@@ -187,19 +223,14 @@ export interface TriStateDropdownProps<V extends FilterValues> extends DropdownF
 export function TriStateDropdown<V extends FilterValues>({
   yesLabel,
   noLabel,
+  noFirst,
   ...field
 }: TriStateDropdownProps<V>) {
-  return (
-    <OptionsDropdown
-      {...field}
-      fallback="all"
-      options={[
-        { value: 'all', label: 'All' },
-        { value: 'yes', label: yesLabel },
-        { value: 'no', label: noLabel },
-      ]}
-    />
+  const options = useMemo(
+    () => triStateOptions(yesLabel, noLabel, noFirst),
+    [yesLabel, noLabel, noFirst],
   );
+  return <OptionsDropdown {...field} fallback="all" options={options} />;
 }
 
 const unitChoices: readonly FilterOption[] = unitOptions.map((u) => ({
@@ -326,23 +357,16 @@ function FilterSheetContent<V extends FilterValues>({
 // ---------------------------------------------------------------------------
 // Bill sheet
 
-type BillLocal = { search: string; status: string; ordering: string };
-
 /** The bill list's sheet: "Filter Bills", search, "Status", "Ordering". */
 export function BillFilterSheet({ open, onClose }: FilterSheetProps) {
   return (
-    <FilterSheet<BillLocal>
+    <FilterSheet<StatusSheetValues>
       open={open}
       onClose={onClose}
       title="Filter Bills"
-      initial={() => {
-        const f = billFiltersProvider.get();
-        return {
-          search: f.search,
-          status: offered(f.status, billStatusOptions, ''),
-          ordering: offered(f.ordering, billOrderingOptions, DEFAULT_ORDERING),
-        };
-      }}
+      initial={() =>
+        statusSheetValues(billFiltersProvider.get(), billStatusOptions, billOrderingOptions)
+      }
       onApply={(v) =>
         billFiltersProvider.set(
           new BillFilters({ search: v.search, ordering: v.ordering, status: v.status }),
@@ -353,13 +377,7 @@ export function BillFilterSheet({ open, onClose }: FilterSheetProps) {
       }}
       fields={(control) => (
         <>
-          <OptionsDropdown
-            control={control}
-            name="status"
-            label="Status"
-            icon={<FlagIcon />}
-            options={billStatusOptions}
-          />
+          <StatusDropdown control={control} name="status" options={billStatusOptions} />
           <OrderingDropdown control={control} name="ordering" options={billOrderingOptions} />
         </>
       )}
@@ -534,27 +552,20 @@ export const orderOrderingOptions: readonly FilterOption[] = [
   { value: 'total_amount', label: 'Lowest total' },
 ];
 
-type OrderLocal = { search: string; status: string; ordering: string };
-
 /** The order list's sheet: "Filter orders", search, "Status", "Sort by". */
 export function OrderFilterSheet({ open, onClose }: FilterSheetProps) {
   const invalidate = useInvalidate();
   return (
-    <FilterSheet<OrderLocal>
+    <FilterSheet<StatusSheetValues>
       open={open}
       onClose={onClose}
       title="Filter orders"
       searchLabel="Search order, phone, or address"
       gapBeforeButtons={16}
       buttons="ends"
-      initial={() => {
-        const f = orderFiltersProvider.get();
-        return {
-          search: f.search,
-          status: offered(f.status, orderStatusOptions, ''),
-          ordering: offered(f.ordering, orderOrderingOptions, DEFAULT_ORDERING),
-        };
-      }}
+      initial={() =>
+        statusSheetValues(orderFiltersProvider.get(), orderStatusOptions, orderOrderingOptions)
+      }
       // A new record always makes the list fetch again.
       onApply={(v) =>
         orderFiltersProvider.set(
@@ -569,20 +580,12 @@ export function OrderFilterSheet({ open, onClose }: FilterSheetProps) {
       }}
       fields={(control) => (
         <>
-          <OptionsDropdown
-            control={control}
-            name="status"
-            label="Status"
-            icon={<FlagIcon />}
-            options={orderStatusOptions}
-          />
-          <OptionsDropdown
+          <StatusDropdown control={control} name="status" options={orderStatusOptions} />
+          <OrderingDropdown
             control={control}
             name="ordering"
             label="Sort by"
-            icon={<SortIcon />}
             options={orderOrderingOptions}
-            fallback={DEFAULT_ORDERING}
           />
         </>
       )}

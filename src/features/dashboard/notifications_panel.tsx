@@ -38,11 +38,13 @@ import { PullToRefresh } from '../../core/ui/pull_to_refresh';
 import { useSheet } from '../../core/ui/use_sheet';
 import { notificationFiltersProvider, notificationsProvider } from './data_providers';
 import {
+  byAgeOptions,
   DEFAULT_ORDERING,
   FilterSheet,
   offered,
   OptionsDropdown,
   OrderingDropdown,
+  TriStateDropdown,
   triStateKey,
   triStateValue,
   type FilterOption,
@@ -675,16 +677,8 @@ export const notificationTypeOptions: readonly FilterOption[] = [
   { value: 'promotion', label: 'Promotion' },
 ];
 
-/** "Unread" comes before "Read" here. */
-export const readStatusOptions: readonly FilterOption[] = [
-  { value: 'all', label: 'All' },
-  { value: 'no', label: 'Unread' },
-  { value: 'yes', label: 'Read' },
-];
-
 export const notificationOrderingOptions: readonly FilterOption[] = [
-  { value: '-created_at', label: 'Newest first' },
-  { value: 'created_at', label: 'Oldest first' },
+  ...byAgeOptions,
   { value: 'title', label: 'Title A-Z' },
 ];
 
@@ -730,13 +724,15 @@ export function NotificationFilterSheet({ open, onClose }: FilterSheetProps) {
             icon={<CategoryIcon />}
             options={notificationTypeOptions}
           />
-          <OptionsDropdown
+          {/* "Unread" comes before "Read" here. */}
+          <TriStateDropdown
             control={control}
             name="isRead"
             label="Read status"
             icon={<MarkEmailReadIcon />}
-            options={readStatusOptions}
-            fallback="all"
+            yesLabel="Read"
+            noLabel="Unread"
+            noFirst
           />
           <OrderingDropdown
             control={control}

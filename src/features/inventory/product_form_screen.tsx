@@ -13,7 +13,6 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddBoxIcon from '@mui/icons-material/AddBox';
-import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import BusinessIcon from '@mui/icons-material/Business';
 import CategoryIcon from '@mui/icons-material/Category';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
@@ -41,9 +40,16 @@ import Button from '@mui/material/Button';
 import { categoriesProvider, productProvider, productsProvider } from '../dashboard/data_providers';
 import { CloseButton, PageScaffold } from '../dashboard/shared_widgets';
 import { useCategoryManager } from './category_manager_sheet';
-import { FIELD_WIDTH, ResponsiveFields, SectionCard, WIDE_FIELD_WIDTH } from './inventory_fields';
+import {
+  FIELD_WIDTH,
+  FieldRows,
+  FieldsCard,
+  GenerateBarcodeButton,
+  SectionCard,
+  WIDE_FIELD_WIDTH,
+  type FieldRow,
+} from './inventory_fields';
 import { FormField } from '../../core/ui/form_field';
-import { decimalField } from '../../core/ui/input_filters';
 import {
   buildProductPayload,
   EMPTY_PRODUCT_FORM,
@@ -64,6 +70,101 @@ const numberError = (v: string) => {
   const r = validateNumberText(v);
   return r === true ? undefined : r;
 };
+
+type Row = FieldRow<ProductFormValues>;
+
+const identityRows: readonly Row[] = [
+  {
+    name: 'name',
+    label: 'Product name',
+    icon: <LocalOfferIcon />,
+    helper: 'Customer-facing product name.',
+    validate: requiredError,
+  },
+  {
+    name: 'brand',
+    label: 'Brand',
+    icon: <BusinessIcon />,
+    helper: 'Manufacturer or private label name.',
+  },
+];
+
+const codeRows: readonly Row[] = [
+  {
+    name: 'sku',
+    label: 'SKU',
+    icon: <TagIcon />,
+    helper: 'Leave blank to derive from product name.',
+  },
+  {
+    name: 'barcode',
+    label: 'Barcode',
+    icon: <QrCodeIcon />,
+    helper: 'Scan/enter manufacturer code or generate one.',
+  },
+  {
+    name: 'hsnCode',
+    label: 'HSN code',
+    icon: <ReceiptIcon />,
+    helper: 'GST classification code when applicable.',
+  },
+];
+
+const figure = { decimal: true, validate: numberError } as const;
+
+const priceRows: readonly Row[] = [
+  {
+    name: 'mrp',
+    label: 'MRP',
+    icon: <CurrencyRupeeIcon />,
+    helper: 'Maximum retail price.',
+    ...figure,
+  },
+  {
+    name: 'purchasePrice',
+    label: 'Purchase price',
+    icon: <ShoppingBagIcon />,
+    helper: 'Your buying cost.',
+    ...figure,
+  },
+  {
+    name: 'sellingPrice',
+    label: 'Selling price',
+    icon: <PaymentsIcon />,
+    helper: 'Default customer sale price.',
+    ...figure,
+  },
+  {
+    name: 'taxPercent',
+    label: 'Tax %',
+    icon: <PercentIcon />,
+    helper: 'GST/tax percentage.',
+    ...figure,
+  },
+];
+
+const stockRows: readonly Row[] = [
+  {
+    name: 'quantity',
+    label: 'Quantity',
+    icon: <InventoryIcon />,
+    helper: 'Current stock on hand.',
+    ...figure,
+  },
+  {
+    name: 'lowStockThreshold',
+    label: 'Low stock threshold',
+    icon: <WarningAmberIcon />,
+    helper: 'Alert level for replenishment.',
+    ...figure,
+  },
+  {
+    name: 'location',
+    label: 'Location',
+    icon: <ShelvesIcon />,
+    helper: 'Rack, aisle, shelf, or store zone.',
+  },
+];
 
 /** "/inventory/new" (no id) and "/inventory/:id/edit". */
 export function ProductFormScreen({ productId }: { productId?: number }) {
@@ -128,161 +229,45 @@ function ProductForm({ productId, initial }: { productId?: number; initial: Prod
       onSubmit={(e) => void handleSubmit((values) => save.run(values))(e)}
       sx={{ height: '100%', overflowY: 'auto', pb: 2 }}
     >
-      <SectionCard title="Identity" icon={<LocalOfferIcon />}>
-        <ResponsiveFields gap={14}>
-          <FormField
-            control={control}
-            name="name"
-            label="Product name"
-            icon={<LocalOfferIcon />}
-            helper="Customer-facing product name."
-            width={FIELD_WIDTH}
-            validate={requiredError}
-          />
-          <FormField
-            control={control}
-            name="brand"
-            label="Brand"
-            icon={<BusinessIcon />}
-            helper="Manufacturer or private label name."
-            width={FIELD_WIDTH}
-          />
-          <CategoryField
-            control={control}
-            onKnown={(known) => {
-              categoryKnown.current = known;
-            }}
-            onChoose={(id) => {
-              categoryKnown.current = true;
-              setValue('category', id);
-            }}
-          />
-          <FormField
-            control={control}
-            name="description"
-            label="Description"
-            icon={<NotesIcon />}
-            helper="Short internal or customer-visible description."
-            width={WIDE_FIELD_WIDTH}
-            rows={3}
-          />
-        </ResponsiveFields>
-      </SectionCard>
+      <FieldsCard title="Identity" icon={<LocalOfferIcon />}>
+        <FieldRows control={control} rows={identityRows} />
+        <CategoryField
+          control={control}
+          onKnown={(known) => {
+            categoryKnown.current = known;
+          }}
+          onChoose={(id) => {
+            categoryKnown.current = true;
+            setValue('category', id);
+          }}
+        />
+        <FormField
+          control={control}
+          name="description"
+          label="Description"
+          icon={<NotesIcon />}
+          helper="Short internal or customer-visible description."
+          width={WIDE_FIELD_WIDTH}
+          rows={3}
+        />
+      </FieldsCard>
 
-      <SectionCard title="Codes" icon={<QrCodeIcon />}>
-        <ResponsiveFields gap={14}>
-          <FormField
-            control={control}
-            name="sku"
-            label="SKU"
-            icon={<TagIcon />}
-            helper="Leave blank to derive from product name."
-            width={FIELD_WIDTH}
-          />
-          <FormField
-            control={control}
-            name="barcode"
-            label="Barcode"
-            icon={<QrCodeIcon />}
-            helper="Scan/enter manufacturer code or generate one."
-            width={FIELD_WIDTH}
-            end={
-              <Tooltip title="Generate barcode">
-                <IconButton aria-label="Generate barcode" edge="end" onClick={generateBarcode}>
-                  <AutoAwesomeIcon />
-                </IconButton>
-              </Tooltip>
-            }
-          />
-          <FormField
-            control={control}
-            name="hsnCode"
-            label="HSN code"
-            icon={<ReceiptIcon />}
-            helper="GST classification code when applicable."
-            width={FIELD_WIDTH}
-          />
-        </ResponsiveFields>
-      </SectionCard>
+      <FieldsCard title="Codes" icon={<QrCodeIcon />}>
+        <FieldRows
+          control={control}
+          rows={codeRows}
+          ends={{ barcode: <GenerateBarcodeButton onGenerate={generateBarcode} /> }}
+        />
+      </FieldsCard>
 
-      <SectionCard title="Pricing & Tax" icon={<CurrencyRupeeIcon />}>
-        <ResponsiveFields gap={14}>
-          <FormField
-            control={control}
-            name="mrp"
-            label="MRP"
-            icon={<CurrencyRupeeIcon />}
-            helper="Maximum retail price."
-            width={FIELD_WIDTH}
-            {...decimalField}
-            validate={numberError}
-          />
-          <FormField
-            control={control}
-            name="purchasePrice"
-            label="Purchase price"
-            icon={<ShoppingBagIcon />}
-            helper="Your buying cost."
-            width={FIELD_WIDTH}
-            {...decimalField}
-            validate={numberError}
-          />
-          <FormField
-            control={control}
-            name="sellingPrice"
-            label="Selling price"
-            icon={<PaymentsIcon />}
-            helper="Default customer sale price."
-            width={FIELD_WIDTH}
-            {...decimalField}
-            validate={numberError}
-          />
-          <FormField
-            control={control}
-            name="taxPercent"
-            label="Tax %"
-            icon={<PercentIcon />}
-            helper="GST/tax percentage."
-            width={FIELD_WIDTH}
-            {...decimalField}
-            validate={numberError}
-          />
-        </ResponsiveFields>
-      </SectionCard>
+      <FieldsCard title="Pricing & Tax" icon={<CurrencyRupeeIcon />}>
+        <FieldRows control={control} rows={priceRows} />
+      </FieldsCard>
 
-      <SectionCard title="Stock" icon={<InventoryIcon />}>
-        <ResponsiveFields gap={14}>
-          <UnitField control={control} />
-          <FormField
-            control={control}
-            name="quantity"
-            label="Quantity"
-            icon={<InventoryIcon />}
-            helper="Current stock on hand."
-            width={FIELD_WIDTH}
-            {...decimalField}
-            validate={numberError}
-          />
-          <FormField
-            control={control}
-            name="lowStockThreshold"
-            label="Low stock threshold"
-            icon={<WarningAmberIcon />}
-            helper="Alert level for replenishment."
-            width={FIELD_WIDTH}
-            {...decimalField}
-            validate={numberError}
-          />
-          <FormField
-            control={control}
-            name="location"
-            label="Location"
-            icon={<ShelvesIcon />}
-            helper="Rack, aisle, shelf, or store zone."
-            width={FIELD_WIDTH}
-          />
-        </ResponsiveFields>
-      </SectionCard>
+      <FieldsCard title="Stock" icon={<InventoryIcon />}>
+        <UnitField control={control} />
+        <FieldRows control={control} rows={stockRows} />
+      </FieldsCard>
 
       <SectionCard title="Availability" icon={<TuneIcon />}>
         <Stack spacing={1}>

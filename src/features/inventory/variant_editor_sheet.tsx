@@ -3,12 +3,10 @@ import { useForm, useWatch } from 'react-hook-form';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import DevicesIcon from '@mui/icons-material/Devices';
 import FormatColorFillIcon from '@mui/icons-material/FormatColorFill';
@@ -25,10 +23,15 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { ProductVariant } from '../../core/api/models';
 import { target, useWriteAction } from '../../core/state/write_action';
 import { FormField } from '../../core/ui/form_field';
-import { decimalField } from '../../core/ui/input_filters';
 import { useSheet } from '../../core/ui/use_sheet';
 import { productProvider, variantsProvider } from '../dashboard/data_providers';
-import { FIELD_WIDTH, ResponsiveFields, WIDE_FIELD_WIDTH } from './inventory_fields';
+import {
+  FieldRows,
+  GenerateBarcodeButton,
+  ResponsiveFields,
+  WIDE_FIELD_WIDTH,
+  type FieldRow,
+} from './inventory_fields';
 import {
   parseColor,
   buildVariantPayload,
@@ -50,6 +53,73 @@ interface EditorPayload {
  * `showVariantEditor(productId, variant?)` opens the variant editor sheet, in edit mode when a
  * variant is given; render `variantEditor` once in the page.
  */
+type Row = FieldRow<VariantFormValues>;
+
+const identityRows: readonly Row[] = [
+  {
+    name: 'name',
+    label: 'Variant name',
+    icon: <StyleIcon />,
+    helper: 'Example: Red / XL / 128GB.',
+  },
+  {
+    name: 'size',
+    label: 'Size',
+    icon: <StraightenIcon />,
+    helper: 'Size, capacity, weight, or pack count.',
+  },
+  { name: 'model', label: 'Model', icon: <DevicesIcon />, helper: 'Model or series name.' },
+  {
+    name: 'sku',
+    label: 'Variant SKU',
+    icon: <TagIcon />,
+    helper: 'Leave blank for backend generation.',
+  },
+  {
+    name: 'barcode',
+    label: 'Barcode',
+    icon: <QrCodeIcon />,
+    helper: 'Variant-specific scan code.',
+  },
+];
+
+const stockRows: readonly Row[] = [
+  {
+    name: 'mrp',
+    label: 'Variant MRP',
+    icon: <CurrencyRupeeIcon />,
+    helper: 'Optional override.',
+    decimal: true,
+  },
+  {
+    name: 'selling',
+    label: 'Selling price',
+    icon: <PaymentsIcon />,
+    helper: 'Optional override.',
+    decimal: true,
+  },
+  {
+    name: 'qty',
+    label: 'Quantity',
+    icon: <InventoryIcon />,
+    helper: 'Variant stock quantity.',
+    decimal: true,
+  },
+  {
+    name: 'low',
+    label: 'Low stock threshold',
+    icon: <WarningAmberIcon />,
+    helper: 'Variant reorder alert.',
+    decimal: true,
+  },
+  {
+    name: 'location',
+    label: 'Location',
+    icon: <ShelvesIcon />,
+    helper: 'Rack or shelf for this variant.',
+  },
+];
+
 export function useVariantEditor(): {
   showVariantEditor: (productId: number, variant?: ProductVariant | null) => void;
   variantEditor: ReactElement;
@@ -112,59 +182,19 @@ function VariantEditor({
       </Typography>
       <Box sx={{ height: 14 }} />
       <ResponsiveFields gap={12}>
-        <FormField
+        <FieldRows
           control={control}
-          name="name"
-          label="Variant name"
-          icon={<StyleIcon />}
-          helper="Example: Red / XL / 128GB."
-          width={FIELD_WIDTH}
-        />
-        <FormField
-          control={control}
-          name="size"
-          label="Size"
-          icon={<StraightenIcon />}
-          helper="Size, capacity, weight, or pack count."
-          width={FIELD_WIDTH}
-        />
-        <FormField
-          control={control}
-          name="model"
-          label="Model"
-          icon={<DevicesIcon />}
-          helper="Model or series name."
-          width={FIELD_WIDTH}
-        />
-        <FormField
-          control={control}
-          name="sku"
-          label="Variant SKU"
-          icon={<TagIcon />}
-          helper="Leave blank for backend generation."
-          width={FIELD_WIDTH}
-        />
-        <FormField
-          control={control}
-          name="barcode"
-          label="Barcode"
-          icon={<QrCodeIcon />}
-          helper="Variant-specific scan code."
-          width={FIELD_WIDTH}
-          end={
-            <Tooltip title="Generate barcode">
-              <IconButton
-                aria-label="Generate barcode"
-                edge="end"
-                onClick={() => {
+          rows={identityRows}
+          ends={{
+            barcode: (
+              <GenerateBarcodeButton
+                onGenerate={() => {
                   const { sku, name } = getValues();
                   setValue('barcode', generateVariantBarcode(productId, sku, name, Date.now()));
                 }}
-              >
-                <AutoAwesomeIcon />
-              </IconButton>
-            </Tooltip>
-          }
+              />
+            ),
+          }}
         />
         <Box sx={{ width: WIDE_FIELD_WIDTH, maxWidth: '100%' }}>
           <Stack direction="row" spacing={1.5}>
@@ -228,50 +258,7 @@ function VariantEditor({
             })}
           </Stack>
         </Box>
-        <FormField
-          control={control}
-          name="mrp"
-          label="Variant MRP"
-          icon={<CurrencyRupeeIcon />}
-          helper="Optional override."
-          {...decimalField}
-          width={FIELD_WIDTH}
-        />
-        <FormField
-          control={control}
-          name="selling"
-          label="Selling price"
-          icon={<PaymentsIcon />}
-          helper="Optional override."
-          {...decimalField}
-          width={FIELD_WIDTH}
-        />
-        <FormField
-          control={control}
-          name="qty"
-          label="Quantity"
-          icon={<InventoryIcon />}
-          helper="Variant stock quantity."
-          {...decimalField}
-          width={FIELD_WIDTH}
-        />
-        <FormField
-          control={control}
-          name="low"
-          label="Low stock threshold"
-          icon={<WarningAmberIcon />}
-          helper="Variant reorder alert."
-          {...decimalField}
-          width={FIELD_WIDTH}
-        />
-        <FormField
-          control={control}
-          name="location"
-          label="Location"
-          icon={<ShelvesIcon />}
-          helper="Rack or shelf for this variant."
-          width={FIELD_WIDTH}
-        />
+        <FieldRows control={control} rows={stockRows} />
       </ResponsiveFields>
       <FormControlLabel
         sx={{ mx: 0, mt: 1, display: 'flex', justifyContent: 'space-between' }}

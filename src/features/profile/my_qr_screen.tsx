@@ -1,5 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { useForm } from 'react-hook-form';
+import { useMemo, useState } from 'react';
 import { useSnackbar } from 'notistack';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,16 +9,13 @@ import SaveIcon from '@mui/icons-material/Save';
 import ShareIcon from '@mui/icons-material/Share';
 import UploadIcon from '@mui/icons-material/Upload';
 import type { AppUser } from '../../core/api/models';
-import { useAppConfig, useAuthRepository } from '../../core/api/api_context';
+import { useAppConfig } from '../../core/api/api_context';
 import type { PickedImage } from '../../core/platform/image_picker';
 import { usePlatform } from '../../core/platform/platform_context';
-import { errorText } from '../../core/state';
 import { useWriteAction } from '../../core/state/write_action';
 import { FormField } from '../../core/ui/form_field';
-import { useMounted } from '../../core/ui/use_mounted';
-import { useAuthState } from '../auth/auth_controller';
 import { PageScaffold } from '../dashboard/shared_widgets';
-import { BackToSettings, useReplaceUser } from './profile_parts';
+import { BackToSettings, useProfileSave, useSignedInUser, useUserForm } from './profile_parts';
 
 export const qrImageQuality = 90;
 
@@ -130,68 +126,47 @@ interface QrValues {
   upi: string;
 }
 
+const qrValues = (user: AppUser): QrValues => ({ upi: user.upiId });
+
 /** The shop's payment QR and UPI ID: pick a new image, save both, share them. */
 export function MyQrScreen() {
-  const auth = useAuthState();
-  const user = auth.state === 'data' ? (auth.value?.user ?? null) : null;
+  const user = useSignedInUser();
   const config = useAppConfig();
-  const authRepository = useAuthRepository();
   const { imagePicker, share } = usePlatform();
   const { enqueueSnackbar } = useSnackbar();
-  const mounted = useMounted();
-  const replaceUser = useReplaceUser();
   const [picked, setPicked] = useState<PickedImage | null>(null);
-  const form = useForm<QrValues>({
-    defaultValues: { upi: '' },
-    mode: 'onSubmit',
-    reValidateMode: 'onSubmit',
-  });
+  const form = useUserForm(user, { upi: '' }, qrValues);
 
-  // Filled once per visit; later session changes (the save's own) leave the field alone.
-  const filled = useRef(false);
-  useEffect(() => {
-    if (user && !filled.current) {
-      filled.current = true;
-      form.setValue('upi', user.upiId);
-    }
-  }, [user, form]);
-
-  const save = useWriteAction<{ upi: string; picked: PickedImage | null }, AppUser>({
-    write: async (_repository, args) => {
-      const updated = await authRepository.updateProfile(buildQrForm(args.upi, args.picked));
-      replaceUser(updated);
-      return updated;
-    },
-    onSuccess: () => {
+  const save = useProfileSave(
+    (args: { upi: string; picked: PickedImage | null }) => buildQrForm(args.upi, args.picked),
+    () => {
       setPicked(null);
       enqueueSnackbar('QR details updated');
     },
+  );
+
+  const pick = useWriteAction<void, PickedImage | null>({
+    write: () => imagePicker.pickImage({ quality: qrImageQuality }),
+    onSuccess: (image) => {
+      if (image) setPicked(image);
+    },
   });
 
-  const _pickQr = async () => {
-    const image = await imagePicker.pickImage({ quality: qrImageQuality });
-    if (image && mounted.current) setPicked(image);
-  };
+  // The web sheet resolves with how it ended; a download or a copy is worth saying.
+  const shareQr = useWriteAction<QrShare, unknown>({
+    write: (_repository, what) =>
+      what.kind === 'file' ? share.shareFiles([what.file], what.text) : share.shareText(what.text),
+    onSuccess: (outcome, what) => {
+      if (outcome === 'downloaded' && what.kind === 'file')
+        enqueueSnackbar(`Saved ${what.file.name}`);
+      if (outcome === 'copied') enqueueSnackbar('Copied to the clipboard');
+    },
+  });
 
-  const _shareQr = async () => {
+  const _shareQr = () => {
     const what = qrShare(form.getValues('upi'), picked, user, (p) => config.resolveMediaUrl(p));
-    if (!what) {
-      enqueueSnackbar('Upload a QR code first.');
-      return;
-    }
-    // The web sheet resolves with how it ended; a download or a copy is worth saying.
-    const outcome: unknown =
-      what.kind === 'file'
-        ? await share.shareFiles([what.file], what.text)
-        : await share.shareText(what.text);
-    if (!mounted.current) return;
-    if (outcome === 'downloaded' && what.kind === 'file')
-      enqueueSnackbar(`Saved ${what.file.name}`);
-    if (outcome === 'copied') enqueueSnackbar('Copied to the clipboard');
-  };
-
-  const toastFailure = (error: unknown) => {
-    if (mounted.current) enqueueSnackbar(errorText(error));
+    if (what) shareQr.run(what);
+    else enqueueSnackbar('Upload a QR code first.');
   };
 
   return (
@@ -208,18 +183,14 @@ export function MyQrScreen() {
         />
         <Box sx={{ height: 16 }} />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: '12px' }}>
-          <Button
-            variant="outlined"
-            startIcon={<UploadIcon />}
-            onClick={() => void _pickQr().catch(toastFailure)}
-          >
+          <Button variant="outlined" startIcon={<UploadIcon />} onClick={() => pick.run()}>
             Upload QR
           </Button>
           <Button
             variant="outlined"
             startIcon={<ShareIcon />}
             disabled={user === null && picked === null}
-            onClick={() => void _shareQr().catch(toastFailure)}
+            onClick={_shareQr}
           >
             Share
           </Button>

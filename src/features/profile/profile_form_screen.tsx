@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useForm, type UseFormReturn } from 'react-hook-form';
+import type { ReactNode } from 'react';
+import type { UseFormReturn } from 'react-hook-form';
 import { useSnackbar } from 'notistack';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,17 +15,13 @@ import PinIcon from '@mui/icons-material/Pin';
 import SaveIcon from '@mui/icons-material/Save';
 import StoreIcon from '@mui/icons-material/Store';
 import type { AppUser } from '../../core/api/models';
-import { useAuthRepository } from '../../core/api/api_context';
 import type { GeoAddress } from '../../core/platform/geocoder';
-import { locateDevice } from '../../core/platform/location';
+import { locateDevice, type Position } from '../../core/platform/location';
 import { usePlatform } from '../../core/platform/platform_context';
-import { errorText } from '../../core/state';
 import { useWriteAction } from '../../core/state/write_action';
 import { FormField } from '../../core/ui/form_field';
-import { useMounted } from '../../core/ui/use_mounted';
-import { useAuthState } from '../auth/auth_controller';
 import { PageScaffold } from '../dashboard/shared_widgets';
-import { BackToSettings, useReplaceUser } from './profile_parts';
+import { BackToSettings, useProfileSave, useSignedInUser, useUserForm } from './profile_parts';
 
 export interface ProfileValues {
   first_name: string;
@@ -164,63 +160,35 @@ function ProfileField({
 
 /** The retailer's personal and shop details, and the shop's place from the device's position. */
 export function ProfileScreen() {
-  const auth = useAuthState();
-  const user = auth.state === 'data' ? (auth.value?.user ?? null) : null;
-  const authRepository = useAuthRepository();
+  const user = useSignedInUser();
   const { location, geocoder } = usePlatform();
   const { enqueueSnackbar } = useSnackbar();
-  const mounted = useMounted();
-  const replaceUser = useReplaceUser();
-  const form = useForm<ProfileValues>({
-    defaultValues: emptyValues,
-    mode: 'onSubmit',
-    reValidateMode: 'onSubmit',
-  });
+  const form = useUserForm(user, emptyValues, profileValues);
 
-  // `_seed`: once per visit; the save's own session change leaves what is typed alone.
-  const filled = useRef(false);
-  useEffect(() => {
-    if (user && !filled.current) {
-      filled.current = true;
-      form.reset(profileValues(user));
-    }
-  }, [user, form]);
+  const save = useProfileSave(profileBody, () => enqueueSnackbar('Profile updated'));
 
-  const save = useWriteAction<Record<FieldName, string>, AppUser>({
-    write: async (_repository, body) => {
-      const updated = await authRepository.updateProfile(body);
-      replaceUser(updated);
-      return updated;
-    },
-    onSuccess: () => enqueueSnackbar('Profile updated'),
-  });
-
-  const [locating, setLocating] = useState(false);
-  const locatingNow = useRef(false);
   const put = (name: FieldName, value: string) => form.setValue(name, value, { shouldDirty: true });
 
-  const _updateLocation = async () => {
-    if (locatingNow.current) return;
-    locatingNow.current = true;
-    setLocating(true);
-    try {
-      const position = await locateDevice(location);
-      if (!mounted.current) return;
-      put('latitude', coordinateText(position.latitude));
-      put('longitude', coordinateText(position.longitude));
-      const places = await geocoder.addressesAt(position.latitude, position.longitude);
-      const first = places[0];
-      if (!mounted.current || first === undefined) return;
-      for (const [name, value] of Object.entries(placeUpdates(first))) {
+  // Two steps, so that the coordinates are filled even when naming the place fails.
+  const lookUp = useWriteAction<Position, GeoAddress | undefined>({
+    write: async (_repository, position) =>
+      (await geocoder.addressesAt(position.latitude, position.longitude))[0],
+    onSuccess: (place) => {
+      if (place === undefined) return;
+      for (const [name, value] of Object.entries(placeUpdates(place))) {
         put(name as FieldName, value);
       }
-    } catch (error) {
-      if (mounted.current) enqueueSnackbar(errorText(error));
-    } finally {
-      locatingNow.current = false;
-      if (mounted.current) setLocating(false);
-    }
-  };
+    },
+  });
+  const locate = useWriteAction<void, Position>({
+    write: () => locateDevice(location),
+    onSuccess: (position) => {
+      put('latitude', coordinateText(position.latitude));
+      put('longitude', coordinateText(position.longitude));
+      lookUp.run(position);
+    },
+  });
+  const locating = locate.pending || lookUp.pending;
 
   return (
     <PageScaffold title="Profile" action={<BackToSettings />}>
@@ -252,7 +220,9 @@ export function ProfileScreen() {
             variant="outlined"
             startIcon={<MyLocationIcon />}
             loading={locating}
-            onClick={() => void _updateLocation()}
+            onClick={() => {
+              if (!locating) locate.run();
+            }}
           >
             Update location
           </Button>
@@ -260,7 +230,7 @@ export function ProfileScreen() {
             variant="contained"
             startIcon={<SaveIcon />}
             loading={save.pending}
-            onClick={() => save.run(profileBody(form.getValues()))}
+            onClick={() => save.run(form.getValues())}
           >
             Save profile
           </Button>

@@ -19,6 +19,7 @@ export default defineConfig({
           setupFiles: ['src/test/setup.ts'],
           // Pages are driven with user-event through MUI in jsdom, which is slow on a busy machine.
           testTimeout: 30000,
+          hookTimeout: 30000,
         },
       },
       {
@@ -28,6 +29,7 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts', 'src/**/*.node.test.ts'],
           testTimeout: 30000,
+          hookTimeout: 30000,
         },
       },
     ],

@@ -10,6 +10,7 @@ export {
   useInvalidate,
   useListProvider,
   useProvider,
+  useProviderRead,
   type FetchArgs,
   type ListProgress,
   type ListProvider,

@@ -98,20 +98,54 @@ function useListAsValue<T, F>(provider: ListProvider<T, F>): AsyncValue<ListPage
   return useListValue(provider).value;
 }
 
-function useOneValue<T, K, F>(provider: Provider<T, K, F>, key: K): AsyncValue<T> {
+function useOneQuery<T, K, F>(provider: Provider<T, K, F>, key: K) {
   const { options } = provider;
   const epoch = useSessionEpoch();
   const repository = useRetailerRepository();
   const entry = useStore(
     (options.watch?._entryStore() ?? noFilterStore()) as StoreApi<HolderEntry<F | undefined>>,
   );
-  const familyKey = key;
-  const idle = epoch === null || (options.idleWhen?.(familyKey) ?? false);
-  const query = useQuery({
-    queryKey: providerQueryKey(provider.name, familyKey, entry.revision, epoch),
-    queryFn: () => options.fetch({ repository, key: familyKey, filter: entry.record as F }),
-    enabled: !idle,
-  });
+  const idle = epoch === null || (options.idleWhen?.(key) ?? false);
+  const queryOptions = {
+    queryKey: providerQueryKey(provider.name, key, entry.revision, epoch),
+    queryFn: () => options.fetch({ repository, key, filter: entry.record as F }),
+  };
+  const query = useQuery({ ...queryOptions, enabled: !idle });
+  return { query, idle, queryOptions };
+}
+
+/**
+ * The provider's value as `useProvider` gives it, and a read that waits for it: for an action
+ * pressed while the value is still on its way. It shares the page's request.
+ */
+export function useProviderRead<T, K, F>(
+  provider: Provider<T, K, F>,
+  key: K,
+): readonly [AsyncValue<T>, () => Promise<T>] {
+  const queryClient = useQueryClient();
+  const one = useOneQuery(provider, key);
+  const { idle, queryOptions } = one;
+  const value = useQueryValue(provider, one);
+  const read = async (): Promise<T> => {
+    if (idle) {
+      const signedOut = provider.signedOutValue();
+      if (signedOut.state === 'data') return signedOut.value;
+      throw signedOut.state === 'error' ? signedOut.error : new LoginRequiredError();
+    }
+    // The cached value, or the request already on its way.
+    return queryClient.ensureQueryData(queryOptions);
+  };
+  return [value, read] as const;
+}
+
+function useOneValue<T, K, F>(provider: Provider<T, K, F>, key: K): AsyncValue<T> {
+  return useQueryValue(provider, useOneQuery(provider, key));
+}
+
+function useQueryValue<T, K, F>(
+  provider: Provider<T, K, F>,
+  { query, idle }: ReturnType<typeof useOneQuery<T, K, F>>,
+): AsyncValue<T> {
   const { status, data, error } = query;
   return useMemo((): AsyncValue<T> => {
     if (idle) return provider.signedOutValue();

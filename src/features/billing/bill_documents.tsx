@@ -14,7 +14,7 @@ import UsbIcon from '@mui/icons-material/Usb';
 import type { Bill, Product } from '../../core/api/models';
 import { usePlatform } from '../../core/platform/platform_context';
 import { useBillFormat } from '../../core/settings/bill_format';
-import { defineProvider, errorText, useProvider } from '../../core/state';
+import { defineProvider, errorText, useProviderRead } from '../../core/state';
 import { useAuthState } from '../auth/auth_controller';
 import { fileName } from './bill_rules';
 import type { PaperWidth } from './thermal_receipt';
@@ -46,18 +46,20 @@ export function useBillDocument(bill: Bill, payee: UpiPayee | null) {
   const auth = useAuthState();
   const user = auth.state === 'data' ? (auth.value?.user ?? null) : null;
   const invoice = format === 'gst' && user !== null && user.gstin.trim() !== '';
-  const products = useProvider(billProductFactsProvider, invoice ? productKey(bill) : '');
+  const [, readProducts] = useProviderRead(
+    billProductFactsProvider,
+    invoice ? productKey(bill) : '',
+  );
 
   return async (): Promise<{ name: string; bytes: Uint8Array }> => {
     const name = fileName(bill);
     if (invoice && user) {
-      if (products.state === 'error') throw products.error;
-      if (products.state === 'loading')
-        throw new Error('The products of this bill are still loading. Please try again.');
+      // A press while the bill's products are still on their way waits for them.
+      const products = await readProducts();
       const { buildTaxInvoicePdf, invoiceShop } = await import('./bill_invoice_pdf');
       return {
         name,
-        bytes: buildTaxInvoicePdf(bill, invoiceShop(bill, user), products.value, payee),
+        bytes: buildTaxInvoicePdf(bill, invoiceShop(bill, user), products, payee),
       };
     }
     const { buildBillPdfOffThread } = await import('./bill_pdf_off_thread');

@@ -10,6 +10,7 @@ import {
   useInvalidate,
   useListProvider,
   useProvider,
+  useProviderRead,
   type AsyncValue,
   type Provider,
 } from '../../core/state';
@@ -425,5 +426,29 @@ describe('lists that go on', () => {
     await waitFor(() => expect(result.current.list.progress.moreError).not.toBeNull());
     expect(errorText(result.current.list.progress.moreError)).toBe('Try later');
     expect(ids(result.current.list.value)).toEqual([1, 2]);
+  });
+});
+
+describe('a read that waits for the value', () => {
+  it('answers a press made while the value is on its way, with the same one request', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const adapters = signedInAdapters();
+    backend.answer('get', 'inventory/products/7/', async () => {
+      await held;
+      return { id: 7, name: 'Atta 5 kg' };
+    });
+    const { result } = renderHookWithContainer(() => useProviderRead(productProvider, 7), {
+      adapters,
+    });
+    await waitFor(() => expect(requestsTo('inventory/products/7/')).toHaveLength(1));
+    expect(result.current[0].state).toBe('loading');
+    const read = result.current[1]();
+    release();
+    expect((await read).name).toBe('Atta 5 kg');
+    await waitFor(() => expect(result.current[0].state).toBe('data'));
+    // Read again once it is there: the value held, no new request.
+    expect((await result.current[1]()).name).toBe('Atta 5 kg');
+    expect(requestsTo('inventory/products/7/')).toHaveLength(1);
   });
 });

@@ -14,7 +14,8 @@
  * left out where it is marked so. A benchmark, not a test: it prints figures and judges nothing
  * beyond "goal met".
  *
- * Run: npm run bench:phone [-- --runs 3] [--no-lighthouse]
+ * Run: npm run bench:phone [-- --runs 3] [--no-lighthouse] [--only lists,pdf]
+ * (`--only` takes any of navigation, form, lists, pdf, lighthouse.)
  */
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -48,12 +49,24 @@ const BILLS = 100;
 const ORDERS = 100;
 const NOTIFICATIONS = 100;
 const PDF_LINES = 2000;
+const MAX_BILL_LINES = 500;
 /** Lines on the bill form per run: each is opened, picked and (but the last) added. */
 const FORM_LINES = 4;
 const SPLASH_MS = 3150;
 
 const runs = runsArg(3);
-const withLighthouse = !process.argv.includes('--no-lighthouse');
+const PARTS = ['navigation', 'form', 'lists', 'pdf', 'lighthouse'] as const;
+type Part = (typeof PARTS)[number];
+const only = (() => {
+  const at = process.argv.indexOf('--only');
+  if (at < 0) return null;
+  const named = (process.argv[at + 1] ?? '').split(',').filter(Boolean);
+  const unknown = named.filter((n) => !PARTS.includes(n as Part));
+  if (unknown.length > 0) throw new Error(`--only: unknown part(s) ${unknown.join(', ')}; known: ${PARTS.join(', ')}`);
+  return new Set(named as Part[]);
+})();
+const measures = (part: Part) => only === null || only.has(part);
+const withLighthouse = measures('lighthouse') && !process.argv.includes('--no-lighthouse');
 
 // ---------------------------------------------------------------- figures
 
@@ -171,7 +184,9 @@ async function arrange(api: APIRequestContext, dataDir: string, retailer: Retail
         tax_percent: '5',
       })),
     });
-  const pdfBill = Number((await bill(PDF_LINES, 0)).id);
+  // The backend takes at most MAX_BILL_LINES lines a bill; the long bill is made that long and
+  // its lines copied in its database up to PDF_LINES, the amounts scaled alike.
+  const pdfBill = Number((await bill(MAX_BILL_LINES, 0)).id);
   for (let n = await countOf(api, 'billing/bills/'); n < BILLS; n++) await bill(2, n);
 
   // Orders from the marketplace, one unit each, paid on delivery.
@@ -217,6 +232,25 @@ async function arrange(api: APIRequestContext, dataDir: string, retailer: Retail
         new Date(Date.now() - n * 3600_000).toISOString(),
       );
     }
+    const copies = PDF_LINES / MAX_BILL_LINES;
+    const last = (
+      db.prepare('SELECT MAX(id) AS id FROM bill_items WHERE bill_id = ?').get(pdfBill) as { id: number }
+    ).id;
+    db.transaction(() => {
+      for (let copy = 1; copy < copies; copy++) {
+        db.prepare(
+          `INSERT INTO bill_items (bill_id, position, product_id, variant_id, product_name, variant_name,
+             quantity, unit_price, tax_percent, tax_amount, total_amount)
+           SELECT bill_id, position + ?, product_id, variant_id, product_name, variant_name,
+             quantity, unit_price, tax_percent, tax_amount, total_amount
+           FROM bill_items WHERE bill_id = ? AND id <= ?`,
+        ).run(copy * MAX_BILL_LINES, pdfBill, last);
+      }
+      db.prepare(
+        `UPDATE bills SET subtotal = subtotal * ?, tax_amount = tax_amount * ?, total_amount = total_amount * ?
+         WHERE id = ?`,
+      ).run(copies, copies, copies, pdfBill);
+    })();
   } finally {
     db.close();
   }
@@ -620,11 +654,17 @@ async function main() {
     const url = server.url.replace('//127.0.0.1:', '//localhost:');
     const apiUrl = `${url}/api/`;
     progress('building the app and the bare stack');
-    const [, bare] = await Promise.all([buildApp(apiUrl, appDir), buildBareStack(apiUrl)]);
-    cleanups.unshift(() => bare.close());
-    const bareServer = await startTestServer({ appDir: bare.outDir });
-    cleanups.unshift(() => bareServer.close());
-    const bareUrl = bareServer.url.replace('//127.0.0.1:', '//localhost:');
+    const [, bare] = await Promise.all([
+      buildApp(apiUrl, appDir),
+      measures('navigation') ? buildBareStack(apiUrl) : null,
+    ]);
+    let bareUrl = '';
+    if (bare) {
+      cleanups.unshift(() => bare.close());
+      const bareServer = await startTestServer({ appDir: bare.outDir });
+      cleanups.unshift(() => bareServer.close());
+      bareUrl = bareServer.url.replace('//127.0.0.1:', '//localhost:');
+    }
 
     const { retailer, api } = await retailerApi(url, apiUrl);
     progress('seeding products, bills, orders and notifications');
@@ -633,10 +673,12 @@ async function main() {
 
     browser = await chromium.launch({ executablePath: chromiumPath() });
 
-    progress('navigation and scripts');
-    await measureNavigation(browser, url, bareUrl).catch((e: unknown) =>
-      failed('Navigation to the login page usable', 'at most bare + 3.15 s', e),
-    );
+    if (measures('navigation')) {
+      progress('navigation and scripts');
+      await measureNavigation(browser, url, bareUrl).catch((e: unknown) =>
+        failed('Navigation to the login page usable', 'at most bare + 3.15 s', e),
+      );
+    }
 
     const context = await newContext(browser, url, 'phone');
     context.setDefaultTimeout(60_000);
@@ -644,15 +686,21 @@ async function main() {
     await signIn(page, retailer);
     const cdp = await throttle(page, { cpu: CPU_SLOWDOWN });
 
-    progress('bill form');
-    await measureBillForm(page).catch((e: unknown) => failed('Bill form interactions', 'under 200 ms', e));
-    await goInApp(page, '/dashboard').catch(() => undefined);
-    progress('lists');
-    await measureLists(page, cdp).catch((e: unknown) => failed('Lists of 100 rows', 'under 1 s to draw', e));
-    progress('PDF');
-    await measurePdf(page, pdfBill).catch((e: unknown) =>
-      failed(`Bill PDF, ${PDF_LINES} lines`, 'no main-thread task over 50 ms', e),
-    );
+    if (measures('form')) {
+      progress('bill form');
+      await measureBillForm(page).catch((e: unknown) => failed('Bill form interactions', 'under 200 ms', e));
+      await goInApp(page, '/dashboard').catch(() => undefined);
+    }
+    if (measures('lists')) {
+      progress('lists');
+      await measureLists(page, cdp).catch((e: unknown) => failed('Lists of 100 rows', 'under 1 s to draw', e));
+    }
+    if (measures('pdf')) {
+      progress('PDF');
+      await measurePdf(page, pdfBill).catch((e: unknown) =>
+        failed(`Bill PDF, ${PDF_LINES} lines`, 'no main-thread task over 50 ms', e),
+      );
+    }
     await context.close();
 
     if (withLighthouse) {
@@ -669,8 +717,9 @@ async function main() {
         failed('Lighthouse scores', '90 or more on mobile, 100 on desktop', error);
       }
     } else {
-      notes.push('Lighthouse left out (--no-lighthouse).');
+      notes.push('Lighthouse left out.');
     }
+    if (only) notes.push(`Only ${[...only].join(', ')} measured (--only).`);
     notes.push(`Whole run ${((Date.now() - started) / 1000).toFixed(0)} s.`);
     printTable();
   } finally {

@@ -495,21 +495,19 @@ async function listBuilt(page: Page, target: ListTarget): Promise<boolean> {
   else await page.getByRole('button', { name: target.button, exact: true }).first().click();
   const found = await page
     .waitForFunction(
-      (inDialog) => {
+      ({ inDialog, label }) => {
         const scope = document.querySelector(inDialog ? '[role="dialog"]' : 'main');
         if (!scope) return false;
-        for (const list of scope.querySelectorAll('ul, ol, [role="list"]')) {
-          if (list.closest('nav, header, [role="navigation"]')) continue;
-          if (list.querySelectorAll('li:not([role="separator"]), [role="listitem"]').length >= 5)
-            return 'list';
-        }
+        const list = scope.querySelector(`[aria-label="${label}"]`);
+        if (list && list.querySelectorAll('li:not([role="separator"]), [role="listitem"]').length >= 5)
+          return 'list';
         // The page that is still on its way, once it (not the page before it) is shown.
         const dashboard = [...document.querySelectorAll('h1, h2')].some((h) => h.textContent === 'Dashboard');
         if (!inDialog && !dashboard && document.body.textContent?.includes('This page is on its way.'))
           return 'placeholder';
         return false;
       },
-      target.button !== undefined,
+      { inDialog: target.button !== undefined, label: target.label },
       { polling: 'raf', timeout: 20_000 },
     )
     .then((h) => h.jsonValue())
@@ -561,7 +559,9 @@ async function measureLists(page: Page, cdp: import('@playwright/test').CDPSessi
       scrolls.push(`${target.name} p95 ${ms(median(p95))}, ${median(longTasks)} long tasks`);
       progress(`list ${target.name} measured`);
     } catch (error) {
-      notes.push(`The ${target.name} list failed: ${String(error).split('\n')[0]}`);
+      const shot = path.join(os.tmpdir(), `bench-phone-${target.name}-failed.png`);
+      await page.screenshot({ path: shot }).catch(() => undefined);
+      notes.push(`The ${target.name} list failed: ${String(error).split('\n')[0]} (screenshot ${shot})`);
       drawMet = false;
       await goInApp(page, '/dashboard').catch(() => undefined);
     }

@@ -192,7 +192,7 @@ export interface ListDraw {
 
 /**
  * In the page: navigates to `path` (or runs `open`) and polls each frame until the list named
- * `label` (or the page's longest list outside navigation) shows rows down to the bottom of
+ * `label` shows rows down to the bottom of
  * the screen, or `expected` rows, with no progress indicator left.
  */
 export async function drawList(
@@ -210,16 +210,10 @@ export async function drawList(
       const find = (): Element | null => {
         const scope = document.querySelector(scopeSelector);
         if (!scope) return null;
+        // Only the named list: the page before (the dashboard's own lists) stays shown until
+        // the next one is ready.
         const named = scope.querySelector(`[aria-label="${label}"]`);
-        if (named && rowsOf(named).length > 0) return named;
-        let best: Element | null = null;
-        let most = 0;
-        for (const list of scope.querySelectorAll('ul, ol, [role="list"]')) {
-          if (list.closest('nav, header, [role="navigation"]')) continue;
-          const n = rowsOf(list).length;
-          if (n > most) [best, most] = [list, n];
-        }
-        return most >= Math.min(expected, 5) ? best : null;
+        return named && rowsOf(named).length > 0 ? named : null;
       };
       const drawn = (): number => {
         if (document.querySelector(`${scopeSelector} [role="progressbar"]`)) return 0;
@@ -258,7 +252,7 @@ export interface ScrollFrames {
 }
 
 /**
- * Scrolls the list named `label` (or the longest list) to its end with a touch fling of the
+ * Scrolls the list named `label` to its end with a touch fling of the
  * browser's own scroll gesture, recording every animation frame and long task meanwhile.
  */
 export async function scrollFrames(
@@ -272,15 +266,8 @@ export async function scrollFrames(
     const rowsOf = (list: Element) =>
       list.querySelectorAll('li:not([role="separator"]), [role="listitem"]').length;
     const scope = document.querySelector(scopeSelector) ?? document;
-    let list = scope.querySelector(`[aria-label="${label}"]`);
-    if (!list || rowsOf(list) === 0) {
-      let most = 0;
-      for (const l of scope.querySelectorAll('ul, ol, [role="list"]')) {
-        if (l.closest('nav, header, [role="navigation"]')) continue;
-        if (rowsOf(l) > most) [list, most] = [l, rowsOf(l)];
-      }
-    }
-    if (!list) throw new Error(`no list "${label}" to scroll`);
+    const list = scope.querySelector(`[aria-label="${label}"]`);
+    if (!list || rowsOf(list) === 0) throw new Error(`no list "${label}" to scroll`);
     let scroller: Element | null = list;
     while (scroller && scroller !== document.documentElement) {
       const style = getComputedStyle(scroller);

@@ -214,6 +214,9 @@ async function arrange(api: APIRequestContext, dataDir: string, retailer: Retail
   // The backend has no endpoint that makes notifications; they go straight into its database.
   const db = new Database(path.join(dataDir, DB_FILE));
   try {
+    // The dashboard's offer popup (shown on every visit) would cover the page the list
+    // openings start from; a popup without a picture is never shown.
+    db.prepare("UPDATE popup_images SET image = ''").run();
     const have = (
       db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?').get(retailer.id) as { n: number }
     ).n;
@@ -265,8 +268,6 @@ async function signIn(page: Page, retailer: Retailer) {
   await page.getByLabel('Password', { exact: true }).fill(retailer.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.waitForURL((u) => u.pathname === '/dashboard');
-  // The first visit's offer popup waits for its banners from the backend.
-  await dismissOffer(page, 15_000);
 }
 
 // ---------------------------------------------------------------- navigation and bytes
@@ -466,25 +467,9 @@ const LISTS: ListTarget[] = [
   { name: 'notifications', label: 'Notifications', button: 'Notifications' },
 ];
 
-/** The dashboard's offer popup, shown over the page when the dashboard opens. */
-const offerClose = (page: Page) => page.getByRole('dialog').getByRole('button', { name: 'Close' });
-
-/** Closes the offer popup if it shows within `timeoutMs`. */
-async function dismissOffer(page: Page, timeoutMs: number) {
-  const close = offerClose(page);
-  if (await close.waitFor({ state: 'visible', timeout: timeoutMs }).then(() => true, () => false)) {
-    await close.click();
-    await close.waitFor({ state: 'detached' });
-  }
-}
-
 async function dashboardShown(page: Page) {
   await goInApp(page, '/dashboard');
-  const heading = page.getByRole('heading', { name: 'Dashboard' }).first();
-  await heading.or(offerClose(page)).first().waitFor({ state: 'visible' });
-  // Its banners are known by now, so the popup (if any) comes with the page's next frames.
-  await dismissOffer(page, 500);
-  await heading.waitFor({ state: 'visible' });
+  await page.getByRole('heading', { name: 'Dashboard' }).first().waitFor({ state: 'visible' });
 }
 
 /** Whether the page or panel holds a list yet (later work may still be on its way). */

@@ -262,12 +262,20 @@ export async function scrollFrames(
   touch: boolean,
   scopeSelector: string,
 ): Promise<ScrollFrames> {
-  const where = await page.evaluate(({ label, scopeSelector }) => {
+  const where = await page.evaluate(async ({ label, scopeSelector }) => {
     const rowsOf = (list: Element) =>
       list.querySelectorAll('li:not([role="separator"]), [role="listitem"]').length;
     const scope = document.querySelector(scopeSelector) ?? document;
     const list = scope.querySelector(`[aria-label="${label}"]`);
     if (!list || rowsOf(list) === 0) throw new Error(`no list "${label}" to scroll`);
+    // A panel may still be sliding in: the gesture starts where the list has come to rest.
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    for (let i = 0, last = NaN; i < 300; i++) {
+      const top = list.getBoundingClientRect().top;
+      if (top === last) break;
+      last = top;
+      await frame();
+    }
     let scroller: Element | null = list;
     while (scroller && scroller !== document.documentElement) {
       const style = getComputedStyle(scroller);

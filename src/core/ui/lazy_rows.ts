@@ -1,3 +1,4 @@
+import { startTransition, useEffect, useState } from 'react';
 import type { SxProps, Theme } from '@mui/material/styles';
 
 /**
@@ -13,4 +14,28 @@ export function lazyRows(rowHeight: number, row = '& > li:not(.MuiDivider-root)'
       containIntrinsicSize: `auto ${rowHeight}px`,
     },
   };
+}
+
+/** Rows drawn with a list's first frame: more than a desktop or tablet screen holds. */
+export const FIRST_ROWS = 24;
+
+/**
+ * How many of a list's `total` rows to render while it opens: the first screenful at once, the
+ * rest a step at a time after it is drawn, each step a transition React may interrupt (a tap or
+ * a scroll goes first). Once every row is out, rows that come later (a further page) render
+ * with the render that brings them, as a plain list's would. `done` says all are out, so what
+ * follows the rows (a "load more" footer) is placed after the last one.
+ */
+export function useRowsInTurn(
+  total: number,
+  first = FIRST_ROWS,
+  step = FIRST_ROWS,
+): { count: number; done: boolean } {
+  // Infinity once every row has been out: from then on the list is drawn whole.
+  const [limit, setLimit] = useState(() => (total <= first ? Infinity : first));
+  useEffect(() => {
+    if (limit >= total) return;
+    startTransition(() => setLimit((n) => (n + step >= total ? Infinity : n + step)));
+  }, [limit, total, step]);
+  return { count: Math.min(limit, total), done: limit >= total };
 }

@@ -592,6 +592,7 @@ async function measureLists(page: Page, cdp: import('@playwright/test').CDPSessi
       const later: number[] = [];
       const p95: number[] = [];
       const longTasks: number[] = [];
+      const scrolled: number[] = [];
       let shownRows = 0;
       for (let run = 0; run <= runs; run++) {
         await dashboardShown(page);
@@ -608,6 +609,7 @@ async function measureLists(page: Page, cdp: import('@playwright/test').CDPSessi
         const frames = await scrollFrames(page, cdp, target.label, true, scope);
         p95.push(frames.p95);
         longTasks.push(frames.longTasks);
+        scrolled.push(frames.scrolled);
         if (target.button) await page.keyboard.press('Escape');
         await goInApp(page, '/dashboard');
       }
@@ -617,11 +619,15 @@ async function measureLists(page: Page, cdp: import('@playwright/test').CDPSessi
       draws.push(
         `${target.name} ${ms(drawMedian)} (first ${ms(first[0]!)}, ${shownRows} rows drawn)`,
       );
-      scrolls.push(`${target.name} p95 ${ms(median(p95))}, ${median(longTasks)} long tasks`);
+      scrolls.push(
+        `${target.name} p95 ${ms(median(p95))}, ${median(longTasks)} long tasks (${median(scrolled).toFixed(0)} px scrolled)`,
+      );
       progress(`list ${target.name} measured`);
     } catch (error) {
       const shot = path.join(os.tmpdir(), `bench-phone-${target.name}-failed.png`);
       await page.screenshot({ path: shot }).catch(() => undefined);
+      // A panel left open would cover the pages measured next.
+      if (target.button) await page.keyboard.press('Escape').catch(() => undefined);
       notes.push(
         `The ${target.name} list failed: ${String(error).split('\n')[0]} (screenshot ${shot})`,
       );

@@ -243,6 +243,9 @@ export async function drawList(
   );
 }
 
+/** The farthest a list is scrolled (px). */
+const MAX_SCROLL = 9000;
+
 export interface ScrollFrames {
   p95: number;
   worst: number;
@@ -297,7 +300,10 @@ export async function scrollFrames(
       return {
         x: Math.round(box.left + box.width / 2),
         y: Math.round(top + (bottom - top) * 0.75),
-        distance: Math.min(target.scrollHeight - target.clientHeight - target.scrollTop, 9000),
+        distance: Math.min(
+          target.scrollHeight - target.clientHeight - target.scrollTop,
+          MAX_SCROLL,
+        ),
         before: target.scrollTop,
       };
     },
@@ -349,7 +355,7 @@ export async function scrollFrames(
 }
 
 /**
- * Flicks the finger up over the list until it has scrolled `distance` (or a few dozen flicks),
+ * Flicks the finger up over the list until it reaches its end or has scrolled MAX_SCROLL (or a few dozen flicks),
  * waiting for each fling to come to rest. Raw touch events: this Chromium's synthesized touch
  * scroll gesture does not scroll at all.
  */
@@ -358,17 +364,18 @@ async function touchFlings(
   cdp: CDPSession,
   where: { x: number; y: number; distance: number; before: number },
 ) {
-  const scrolled = () =>
+  // Where the fling came to rest (the position holds for a few frames), and how far the end
+  // is then: a list that is still adding rows grows meanwhile.
+  const rest = () =>
     page.evaluate(async () => {
       const el = (window as unknown as { __scroller: Element }).__scroller;
       const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-      // At rest once the position holds for a few frames.
       for (let i = 0, last = NaN, still = 0; i < 600 && still < 5; i++) {
         still = el.scrollTop === last ? still + 1 : 0;
         last = el.scrollTop;
         await frame();
       }
-      return el.scrollTop;
+      return { top: el.scrollTop, left: el.scrollHeight - el.clientHeight - el.scrollTop };
     });
   const lift = Math.min(400, Math.max(120, where.y - 80));
   for (let flick = 0; flick < 40; flick++) {
@@ -383,7 +390,8 @@ async function touchFlings(
       });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    if ((await scrolled()) - where.before >= where.distance - 2) return;
+    const at = await rest();
+    if (at.left <= 2 || at.top - where.before >= MAX_SCROLL) return;
   }
 }
 

@@ -25,6 +25,9 @@ export const FIRST_ROWS = 24;
  * a scroll goes first). Once every row is out, rows that come later (a further page) render
  * with the render that brings them, as a plain list's would. `done` says all are out, so what
  * follows the rows (a "load more" footer) is placed after the last one.
+ *
+ * The rows are then laid out and painted in full (no `lazyRows`): scrolling them needs no work
+ * on the page's thread, where rows drawn only as they come near the screen measured slower.
  */
 export function useRowsInTurn(
   total: number,

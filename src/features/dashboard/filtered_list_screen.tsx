@@ -19,7 +19,7 @@ import {
 import { AsyncValueView } from '../../core/ui/async_value_view';
 import { ListCountLine, ListMoreFooter, listGoesOn } from '../../core/ui/list_more';
 import { PullToRefresh } from '../../core/ui/pull_to_refresh';
-import { lazyRows, useRowsInTurn } from '../../core/ui/lazy_rows';
+import { useRowsInTurn } from '../../core/ui/lazy_rows';
 import { PageScaffold } from './shared_widgets';
 
 export interface FilteredListScreenProps<T extends { readonly id: number }, F> {
@@ -171,7 +171,7 @@ function ListRows<T extends { readonly id: number }>({
   const rows = useRowsInTurn(list.length);
   return (
     <>
-      <List disablePadding aria-label={listLabel} sx={lazyRows(65)}>
+      <List disablePadding aria-label={listLabel}>
         {list.slice(0, rows.count).map((item, index) => (
           <Row
             key={item.id}

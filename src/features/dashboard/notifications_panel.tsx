@@ -32,7 +32,7 @@ import { AsyncValueView } from '../../core/ui/async_value_view';
 import { BottomSheet } from '../../core/ui/bottom_sheet';
 import { formatDateTime, formatShortDateTime } from '../../core/ui/formats';
 import { NetworkImage } from '../../core/ui/network_image';
-import { lazyRows, useRowsInTurn } from '../../core/ui/lazy_rows';
+import { useRowsInTurn } from '../../core/ui/lazy_rows';
 import { ListCountLine, ListMoreFooter, listGoesOn } from '../../core/ui/list_more';
 import { PullToRefresh } from '../../core/ui/pull_to_refresh';
 import { useSheet } from '../../core/ui/use_sheet';
@@ -256,10 +256,7 @@ function NotificationRows({
       <Box
         role="list"
         aria-label="Notifications"
-        sx={[
-          { display: 'flex', flexDirection: 'column', gap: '10px', pb: 1 },
-          lazyRows(120, '& > [role="listitem"]') as object,
-        ]}
+        sx={{ display: 'flex', flexDirection: 'column', gap: '10px', pb: 1 }}
       >
         {list.slice(0, rows.count).map((n) => (
           <NotificationRow

@@ -19,7 +19,7 @@ import { AsyncValueView } from '../../core/ui/async_value_view';
 import { moneyFormat } from '../../core/ui/formats';
 import { ListCountLine, ListMoreFooter, listGoesOn } from '../../core/ui/list_more';
 import { PullToRefresh } from '../../core/ui/pull_to_refresh';
-import { lazyRows, useRowsInTurn } from '../../core/ui/lazy_rows';
+import { useRowsInTurn } from '../../core/ui/lazy_rows';
 import { orderFiltersProvider, ordersProvider } from '../dashboard/data_providers';
 import { useOrderFilterSheet } from '../dashboard/filter_sheets';
 import { PageScaffold } from '../dashboard/shared_widgets';
@@ -119,12 +119,7 @@ function OrderRows({
   const rows = useRowsInTurn(list.length);
   return (
     <>
-      <Box
-        component="ul"
-        aria-label="Orders"
-        // Cards out of view skip layout and paint until scrolled to.
-        sx={[{ listStyle: 'none', m: 0, p: 0, pb: 2 }, lazyRows(104) as object]}
-      >
+      <Box component="ul" aria-label="Orders" sx={{ listStyle: 'none', m: 0, p: 0, pb: 2 }}>
         {list.slice(0, rows.count).map((order) => (
           <OrderRow key={order.id} order={order} onOpen={onOpen} />
         ))}

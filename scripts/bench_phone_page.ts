@@ -266,7 +266,7 @@ export async function scrollFrames(
   scopeSelector: string,
 ): Promise<ScrollFrames> {
   const where = await page.evaluate(
-    async ({ label, scopeSelector }) => {
+    async ({ label, scopeSelector, most }) => {
       const rowsOf = (list: Element) =>
         list.querySelectorAll('li:not([role="separator"]), [role="listitem"]').length;
       const scope = document.querySelector(scopeSelector) ?? document;
@@ -300,14 +300,11 @@ export async function scrollFrames(
       return {
         x: Math.round(box.left + box.width / 2),
         y: Math.round(top + (bottom - top) * 0.75),
-        distance: Math.min(
-          target.scrollHeight - target.clientHeight - target.scrollTop,
-          MAX_SCROLL,
-        ),
+        distance: Math.min(target.scrollHeight - target.clientHeight - target.scrollTop, most),
         before: target.scrollTop,
       };
     },
-    { label, scopeSelector },
+    { label, scopeSelector, most: MAX_SCROLL },
   );
   await page.evaluate(() => {
     const state = window as unknown as { __frames: number[]; __framing: boolean; __from: number };

@@ -19,7 +19,7 @@ import {
 import { AsyncValueView } from '../../core/ui/async_value_view';
 import { ListCountLine, ListMoreFooter, listGoesOn } from '../../core/ui/list_more';
 import { PullToRefresh } from '../../core/ui/pull_to_refresh';
-import { useRowsInTurn } from '../../core/ui/lazy_rows';
+import { RowsToCome, useRowsInTurn } from '../../core/ui/lazy_rows';
 import { PageScaffold } from './shared_widgets';
 
 export interface FilteredListScreenProps<T extends { readonly id: number }, F> {
@@ -168,11 +168,11 @@ function ListRows<T extends { readonly id: number }>({
   onOpen: (id: number) => void;
   footer: ReactNode;
 }) {
-  const rows = useRowsInTurn(list.length);
+  const shown = useRowsInTurn(list.length);
   return (
     <>
       <List disablePadding aria-label={listLabel}>
-        {list.slice(0, rows.count).map((item, index) => (
+        {list.slice(0, shown).map((item, index) => (
           <Row
             key={item.id}
             item={item}
@@ -182,8 +182,8 @@ function ListRows<T extends { readonly id: number }>({
           />
         ))}
       </List>
-      {/* Placed after the last row only: earlier it would ask for the next page at once. */}
-      {rows.done && footer}
+      <RowsToCome rows={list.length - shown} rowHeight={73} />
+      {footer}
     </>
   );
 }

@@ -32,7 +32,7 @@ import { AsyncValueView } from '../../core/ui/async_value_view';
 import { BottomSheet } from '../../core/ui/bottom_sheet';
 import { formatDateTime, formatShortDateTime } from '../../core/ui/formats';
 import { NetworkImage } from '../../core/ui/network_image';
-import { useRowsInTurn } from '../../core/ui/lazy_rows';
+import { RowsToCome, useRowsInTurn } from '../../core/ui/lazy_rows';
 import { ListCountLine, ListMoreFooter, listGoesOn } from '../../core/ui/list_more';
 import { PullToRefresh } from '../../core/ui/pull_to_refresh';
 import { useSheet } from '../../core/ui/use_sheet';
@@ -250,7 +250,7 @@ function NotificationRows({
   pendingId: number | null;
   footer: ReactNode;
 }) {
-  const rows = useRowsInTurn(list.length);
+  const shown = useRowsInTurn(list.length);
   return (
     <>
       <Box
@@ -258,7 +258,7 @@ function NotificationRows({
         aria-label="Notifications"
         sx={{ display: 'flex', flexDirection: 'column', gap: '10px', pb: 1 }}
       >
-        {list.slice(0, rows.count).map((n) => (
+        {list.slice(0, shown).map((n) => (
           <NotificationRow
             key={n.id}
             notification={n}
@@ -267,8 +267,8 @@ function NotificationRows({
           />
         ))}
       </Box>
-      {/* Placed after the last row only: earlier it would ask for the next page at once. */}
-      {rows.done && footer}
+      <RowsToCome rows={list.length - shown} rowHeight={130} />
+      {footer}
     </>
   );
 }

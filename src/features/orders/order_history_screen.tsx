@@ -19,7 +19,7 @@ import { AsyncValueView } from '../../core/ui/async_value_view';
 import { moneyFormat } from '../../core/ui/formats';
 import { ListCountLine, ListMoreFooter, listGoesOn } from '../../core/ui/list_more';
 import { PullToRefresh } from '../../core/ui/pull_to_refresh';
-import { useRowsInTurn } from '../../core/ui/lazy_rows';
+import { RowsToCome, useRowsInTurn } from '../../core/ui/lazy_rows';
 import { orderFiltersProvider, ordersProvider } from '../dashboard/data_providers';
 import { useOrderFilterSheet } from '../dashboard/filter_sheets';
 import { PageScaffold } from '../dashboard/shared_widgets';
@@ -116,16 +116,16 @@ function OrderRows({
   onOpen: (id: number) => void;
   footer: ReactNode;
 }) {
-  const rows = useRowsInTurn(list.length);
+  const shown = useRowsInTurn(list.length);
   return (
     <>
       <Box component="ul" aria-label="Orders" sx={{ listStyle: 'none', m: 0, p: 0, pb: 2 }}>
-        {list.slice(0, rows.count).map((order) => (
+        {list.slice(0, shown).map((order) => (
           <OrderRow key={order.id} order={order} onOpen={onOpen} />
         ))}
       </Box>
-      {/* Placed after the last row only: earlier it would ask for the next page at once. */}
-      {rows.done && footer}
+      <RowsToCome rows={list.length - shown} rowHeight={104} />
+      {footer}
     </>
   );
 }

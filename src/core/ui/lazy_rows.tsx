@@ -1,4 +1,5 @@
 import { startTransition, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 
 /**
@@ -23,22 +24,23 @@ export const FIRST_ROWS = 24;
  * How many of a list's `total` rows to render while it opens: the first screenful at once, the
  * rest a step at a time after it is drawn, each step a transition React may interrupt (a tap or
  * a scroll goes first). Once every row is out, rows that come later (a further page) render
- * with the render that brings them, as a plain list's would. `done` says all are out, so what
- * follows the rows (a "load more" footer) is placed after the last one.
+ * with the render that brings them, as a plain list's would. Meanwhile `RowsToCome` holds the
+ * place of the rest, so the list's end (and a "load more" footer there) is where it will be.
  *
  * The rows are then laid out and painted in full (no `lazyRows`): scrolling them needs no work
  * on the page's thread, where rows drawn only as they come near the screen measured slower.
  */
-export function useRowsInTurn(
-  total: number,
-  first = FIRST_ROWS,
-  step = FIRST_ROWS,
-): { count: number; done: boolean } {
+export function useRowsInTurn(total: number, first = FIRST_ROWS, step = FIRST_ROWS): number {
   // Infinity once every row has been out: from then on the list is drawn whole.
   const [limit, setLimit] = useState(() => (total <= first ? Infinity : first));
   useEffect(() => {
     if (limit >= total) return;
     startTransition(() => setLimit((n) => (n + step >= total ? Infinity : n + step)));
   }, [limit, total, step]);
-  return { count: Math.min(limit, total), done: limit >= total };
+  return Math.min(limit, total);
+}
+
+/** The room the rows not yet rendered will take, at about `rowHeight` each. */
+export function RowsToCome({ rows, rowHeight }: { rows: number; rowHeight: number }) {
+  return rows > 0 ? <Box aria-hidden sx={{ height: rows * rowHeight }} /> : null;
 }

@@ -24,7 +24,9 @@ describe('useRowsInTurn', () => {
     const commits: number[] = [];
     function Probe({ total, onShown }: { total: number; onShown: (n: number) => void }) {
       const shown = useRowsInTurn(total);
-      useLayoutEffect(() => onShown(shown));
+      useLayoutEffect(() => {
+        onShown(shown);
+      });
       return null;
     }
     render(<Probe total={100} onShown={(n) => commits.push(n)} />);

@@ -14,14 +14,21 @@
  * left out where it is marked so. A benchmark, not a test: it prints figures and judges nothing
  * beyond "goal met".
  *
- * Run: npm run bench:phone [-- --runs 3] [--no-lighthouse]
+ * Run: npm run bench:phone [-- --runs 3] [--no-lighthouse] [--only lists,pdf]
+ * (`--only` takes any of navigation, form, lists, pdf, lighthouse.)
  */
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import Database from 'better-sqlite3';
-import { chromium, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
+import {
+  chromium,
+  type APIRequestContext,
+  type Browser,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { buildApp } from '../e2e/global_setup.ts';
 import { chromiumPath } from '../e2e/chromium_path.ts';
 import { startTestServer } from '../server/test_server.ts';
@@ -48,12 +55,25 @@ const BILLS = 100;
 const ORDERS = 100;
 const NOTIFICATIONS = 100;
 const PDF_LINES = 2000;
+const MAX_BILL_LINES = 500;
 /** Lines on the bill form per run: each is opened, picked and (but the last) added. */
 const FORM_LINES = 4;
 const SPLASH_MS = 3150;
 
 const runs = runsArg(3);
-const withLighthouse = !process.argv.includes('--no-lighthouse');
+const PARTS = ['navigation', 'form', 'lists', 'pdf', 'lighthouse'] as const;
+type Part = (typeof PARTS)[number];
+const only = (() => {
+  const at = process.argv.indexOf('--only');
+  if (at < 0) return null;
+  const named = (process.argv[at + 1] ?? '').split(',').filter(Boolean);
+  const unknown = named.filter((n) => !PARTS.includes(n as Part));
+  if (unknown.length > 0)
+    throw new Error(`--only: unknown part(s) ${unknown.join(', ')}; known: ${PARTS.join(', ')}`);
+  return new Set(named as Part[]);
+})();
+const measures = (part: Part) => only === null || only.has(part);
+const withLighthouse = measures('lighthouse') && !process.argv.includes('--no-lighthouse');
 
 // ---------------------------------------------------------------- figures
 
@@ -63,7 +83,8 @@ const median = (values: number[]) => {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
-const ms = (v: number) => (Number.isNaN(v) ? 'n/a' : v >= 1000 ? `${(v / 1000).toFixed(2)} s` : `${v.toFixed(0)} ms`);
+const ms = (v: number) =>
+  Number.isNaN(v) ? 'n/a' : v >= 1000 ? `${(v / 1000).toFixed(2)} s` : `${v.toFixed(0)} ms`;
 /** An Event Timing figure: 0 means no entry reached the 16 ms threshold. */
 const et = (v: number) => (v === 0 ? '<16 ms' : ms(v));
 const spread = (values: number[], show = ms) =>
@@ -94,7 +115,9 @@ function failed(what: string, goal: string, error: unknown) {
   row(what, `failed: ${text}`, goal, null);
 }
 function progress(text: string) {
-  process.stderr.write(`[bench:phone ${new Date().toISOString().slice(11, 19)} load ${loadAvg()}] ${text}\n`);
+  process.stderr.write(
+    `[bench:phone ${new Date().toISOString().slice(11, 19)} load ${loadAvg()}] ${text}\n`,
+  );
 }
 
 // ---------------------------------------------------------------- the app and its data
@@ -125,7 +148,10 @@ async function retailerApi(url: string, apiUrl: string) {
   await anonymous.dispose();
   const api = await request.newContext({
     baseURL: apiUrl,
-    extraHTTPHeaders: { Authorization: `Bearer ${String(login.access)}`, Accept: 'application/json' },
+    extraHTTPHeaders: {
+      Authorization: `Bearer ${String(login.access)}`,
+      Accept: 'application/json',
+    },
   });
   const retailer: Retailer = { id: made.id, mobile: made.mobile_number, password: made.password };
   return { retailer, api };
@@ -138,7 +164,11 @@ async function countOf(api: APIRequestContext, listPath: string): Promise<number
 }
 
 /** Tops the retailer's shop up to the list sizes; answers the 2,000-line bill's id. */
-async function arrange(api: APIRequestContext, dataDir: string, retailer: Retailer): Promise<number> {
+async function arrange(
+  api: APIRequestContext,
+  dataDir: string,
+  retailer: Retailer,
+): Promise<number> {
   const stock = await post(api, 'inventory/products/', {
     name: 'Bench Rice',
     sku: 'BENCH-RICE',
@@ -171,7 +201,9 @@ async function arrange(api: APIRequestContext, dataDir: string, retailer: Retail
         tax_percent: '5',
       })),
     });
-  const pdfBill = Number((await bill(PDF_LINES, 0)).id);
+  // The backend takes at most MAX_BILL_LINES lines a bill; the long bill is made that long and
+  // its lines copied in its database up to PDF_LINES, the amounts scaled alike.
+  const pdfBill = Number((await bill(MAX_BILL_LINES, 0)).id);
   for (let n = await countOf(api, 'billing/bills/'); n < BILLS; n++) await bill(2, n);
 
   // Orders from the marketplace, one unit each, paid on delivery.
@@ -199,8 +231,13 @@ async function arrange(api: APIRequestContext, dataDir: string, retailer: Retail
   // The backend has no endpoint that makes notifications; they go straight into its database.
   const db = new Database(path.join(dataDir, DB_FILE));
   try {
+    // The dashboard's offer popup (shown on every visit) would cover the page the list
+    // openings start from; a popup without a picture is never shown.
+    db.prepare("UPDATE popup_images SET image = ''").run();
     const have = (
-      db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?').get(retailer.id) as { n: number }
+      db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?').get(retailer.id) as {
+        n: number;
+      }
     ).n;
     const insert = db.prepare(
       `INSERT INTO notifications (user_id, title, message, notification_type, image, is_read, sent_via_push, data, created_at)
@@ -217,6 +254,27 @@ async function arrange(api: APIRequestContext, dataDir: string, retailer: Retail
         new Date(Date.now() - n * 3600_000).toISOString(),
       );
     }
+    const copies = PDF_LINES / MAX_BILL_LINES;
+    const last = (
+      db.prepare('SELECT MAX(id) AS id FROM bill_items WHERE bill_id = ?').get(pdfBill) as {
+        id: number;
+      }
+    ).id;
+    db.transaction(() => {
+      for (let copy = 1; copy < copies; copy++) {
+        db.prepare(
+          `INSERT INTO bill_items (bill_id, position, product_id, variant_id, product_name, variant_name,
+             quantity, unit_price, tax_percent, tax_amount, total_amount)
+           SELECT bill_id, position + ?, product_id, variant_id, product_name, variant_name,
+             quantity, unit_price, tax_percent, tax_amount, total_amount
+           FROM bill_items WHERE bill_id = ? AND id <= ?`,
+        ).run(copy * MAX_BILL_LINES, pdfBill, last);
+      }
+      db.prepare(
+        `UPDATE bills SET subtotal = subtotal * ?, tax_amount = tax_amount * ?, total_amount = total_amount * ?
+         WHERE id = ?`,
+      ).run(copies, copies, copies, pdfBill);
+    })();
   } finally {
     db.close();
   }
@@ -281,7 +339,11 @@ async function firstScreenScripts(browser: Browser, baseURL: string): Promise<Sc
     await loginUsableAt(page, 60_000);
     collecting = false;
     const scripts = await Promise.all(pending);
-    const entry = scripts.find((s) => s.url === entrySrc) ?? { wire: 0, raw: 0, encoding: 'not seen' };
+    const entry = scripts.find((s) => s.url === entrySrc) ?? {
+      wire: 0,
+      raw: 0,
+      encoding: 'not seen',
+    };
     return {
       entry,
       all: {
@@ -297,7 +359,10 @@ async function firstScreenScripts(browser: Browser, baseURL: string): Promise<Sc
 }
 
 async function measureNavigation(browser: Browser, appUrl: string, bareUrl: string) {
-  const times = { app: { phone: [] as number[], desktop: [] as number[] }, bare: { phone: [] as number[], desktop: [] as number[] } };
+  const times = {
+    app: { phone: [] as number[], desktop: [] as number[] },
+    bare: { phone: [] as number[], desktop: [] as number[] },
+  };
   for (let i = 0; i < runs; i++) {
     for (const kind of ['phone', 'desktop'] as const) {
       times.app[kind].push(await usableTimes(browser, appUrl, kind));
@@ -337,7 +402,8 @@ const productControl = (line: Locator) => line.getByRole('combobox', { name: /pr
 const line = (page: Page, n: number) => page.getByRole('group', { name: `Item ${n}`, exact: true });
 const popupGone = (page: Page) =>
   page.waitForFunction(
-    () => !document.querySelector('[role="listbox"]') && !document.querySelector('.MuiPopover-root'),
+    () =>
+      !document.querySelector('[role="listbox"]') && !document.querySelector('.MuiPopover-root'),
     undefined,
     { polling: 'raf' },
   );
@@ -346,7 +412,11 @@ async function openPicker(page: Page, control: Locator): Promise<number> {
   const listbox = page.getByRole('listbox').first();
   const opened = () => listbox.getByRole('option').first().waitFor({ state: 'visible' });
   try {
-    return await interaction(page, () => control.tap(), () => listbox.getByRole('option').first().waitFor({ state: 'visible', timeout: 10_000 }));
+    return await interaction(
+      page,
+      () => control.tap(),
+      () => listbox.getByRole('option').first().waitFor({ state: 'visible', timeout: 10_000 }),
+    );
   } catch {
     // A picker that opens on a key rather than a touch.
     return interaction(page, () => page.keyboard.press('ArrowDown'), opened);
@@ -371,10 +441,26 @@ async function measureBillForm(page: Page) {
       keep(open, await openPicker(page, control));
       const options = page.getByRole('listbox').first().getByRole('option');
       const count = await options.count();
-      const choice = options.nth(Math.min(count - 1, 1 + ((n * 7 + run * 3) % Math.max(1, count - 1))));
-      keep(pick, await interaction(page, () => choice.tap(), () => popupGone(page)));
+      const choice = options.nth(
+        Math.min(count - 1, 1 + ((n * 7 + run * 3) % Math.max(1, count - 1))),
+      );
+      keep(
+        pick,
+        await interaction(
+          page,
+          () => choice.tap(),
+          () => popupGone(page),
+        ),
+      );
       if (n < FORM_LINES) {
-        keep(add, await interaction(page, () => page.getByRole('button', { name: 'Add item' }).tap(), () => line(page, n + 1).waitFor({ state: 'visible' })));
+        keep(
+          add,
+          await interaction(
+            page,
+            () => page.getByRole('button', { name: 'Add item' }).tap(),
+            () => line(page, n + 1).waitFor({ state: 'visible' }),
+          ),
+        );
       }
     }
     const typeInto = async (field: Locator, text: string) => {
@@ -389,7 +475,8 @@ async function measureBillForm(page: Page) {
             () => page.keyboard.press(key === ' ' ? 'Space' : key),
             () =>
               page.waitForFunction(
-                (length) => ((document.activeElement as HTMLInputElement | null)?.value.length ?? 0) > length,
+                (length) =>
+                  ((document.activeElement as HTMLInputElement | null)?.value.length ?? 0) > length,
                 before.length,
                 { polling: 'raf' },
               ),
@@ -400,13 +487,25 @@ async function measureBillForm(page: Page) {
     await typeInto(page.getByLabel('Customer name'), 'Asha Rao');
     await typeInto(line(page, 1).getByLabel('Quantity'), '25');
     for (let n = FORM_LINES; n >= 2; n--) {
-      keep(remove, await interaction(page, () => line(page, n).getByRole('button', { name: 'Remove' }).tap(), () => line(page, n).waitFor({ state: 'detached' })));
+      keep(
+        remove,
+        await interaction(
+          page,
+          () => line(page, n).getByRole('button', { name: 'Remove' }).tap(),
+          () => line(page, n).waitFor({ state: 'detached' }),
+        ),
+      );
     }
     await goInApp(page, '/dashboard');
     progress(`bill form run ${run}/${runs}${counted ? '' : ' (warm-up, not counted)'}`);
   }
   const under = (values: number[], goal: number) => median(values) < goal;
-  row('Bill form: open the product drop-down (100 products)', spread(open, et), 'under 200 ms', under(open, 200));
+  row(
+    'Bill form: open the product drop-down (100 products)',
+    spread(open, et),
+    'under 200 ms',
+    under(open, 200),
+  );
   row('Bill form: pick a product', spread(pick, et), 'under 200 ms', under(pick, 200));
   row('Bill form: "Add item"', spread(add, et), 'under 200 ms', under(add, 200));
   row('Bill form: "Remove" a line', spread(remove, et), 'under 200 ms', under(remove, 200));
@@ -443,21 +542,31 @@ async function listBuilt(page: Page, target: ListTarget): Promise<boolean> {
   else await page.getByRole('button', { name: target.button, exact: true }).first().click();
   const found = await page
     .waitForFunction(
-      (inDialog) => {
-        const scope = document.querySelector(inDialog ? '[role="dialog"]' : 'main');
+      ({ inDialog, label }) => {
+        // Drawers stay in the page when closed; the panel is the dialog of the list's name.
+        const scope = document.querySelector(
+          inDialog ? `[role="dialog"][aria-label="${label}"]` : 'main',
+        );
         if (!scope) return false;
-        for (const list of scope.querySelectorAll('ul, ol, [role="list"]')) {
-          if (list.closest('nav, header, [role="navigation"]')) continue;
-          if (list.querySelectorAll('li:not([role="separator"]), [role="listitem"]').length >= 5)
-            return 'list';
-        }
+        const list = scope.querySelector(`[aria-label="${label}"]`);
+        if (
+          list &&
+          list.querySelectorAll('li:not([role="separator"]), [role="listitem"]').length >= 5
+        )
+          return 'list';
         // The page that is still on its way, once it (not the page before it) is shown.
-        const dashboard = [...document.querySelectorAll('h1, h2')].some((h) => h.textContent === 'Dashboard');
-        if (!inDialog && !dashboard && document.body.textContent?.includes('This page is on its way.'))
+        const dashboard = [...document.querySelectorAll('h1, h2')].some(
+          (h) => h.textContent === 'Dashboard',
+        );
+        if (
+          !inDialog &&
+          !dashboard &&
+          document.body.textContent?.includes('This page is on its way.')
+        )
           return 'placeholder';
         return false;
       },
-      target.button !== undefined,
+      { inDialog: target.button !== undefined, label: target.label },
       { polling: 'raf', timeout: 20_000 },
     )
     .then((h) => h.jsonValue())
@@ -483,10 +592,11 @@ async function measureLists(page: Page, cdp: import('@playwright/test').CDPSessi
       const later: number[] = [];
       const p95: number[] = [];
       const longTasks: number[] = [];
+      const scrolled: number[] = [];
       let shownRows = 0;
       for (let run = 0; run <= runs; run++) {
         await dashboardShown(page);
-        const scope = target.path ? 'main' : '[role="dialog"]';
+        const scope = target.path ? 'main' : `[role="dialog"][aria-label="${target.label}"]`;
         const draw = await drawList(
           page,
           target.path ? { path: target.path } : { openSelector: `[aria-label="${target.button}"]` },
@@ -499,17 +609,28 @@ async function measureLists(page: Page, cdp: import('@playwright/test').CDPSessi
         const frames = await scrollFrames(page, cdp, target.label, true, scope);
         p95.push(frames.p95);
         longTasks.push(frames.longTasks);
+        scrolled.push(frames.scrolled);
         if (target.button) await page.keyboard.press('Escape');
         await goInApp(page, '/dashboard');
       }
       const drawMedian = median([...first, ...later]);
       drawMet &&= drawMedian < 1000;
       scrollMet &&= median(p95) < 20;
-      draws.push(`${target.name} ${ms(drawMedian)} (first ${ms(first[0]!)}, ${shownRows} rows drawn)`);
-      scrolls.push(`${target.name} p95 ${ms(median(p95))}, ${median(longTasks)} long tasks`);
+      draws.push(
+        `${target.name} ${ms(drawMedian)} (first ${ms(first[0]!)}, ${shownRows} rows drawn)`,
+      );
+      scrolls.push(
+        `${target.name} p95 ${ms(median(p95))}, ${median(longTasks)} long tasks (${median(scrolled).toFixed(0)} px scrolled)`,
+      );
       progress(`list ${target.name} measured`);
     } catch (error) {
-      notes.push(`The ${target.name} list failed: ${String(error).split('\n')[0]}`);
+      const shot = path.join(os.tmpdir(), `bench-phone-${target.name}-failed.png`);
+      await page.screenshot({ path: shot }).catch(() => undefined);
+      // A panel left open would cover the pages measured next.
+      if (target.button) await page.keyboard.press('Escape').catch(() => undefined);
+      notes.push(
+        `The ${target.name} list failed: ${String(error).split('\n')[0]} (screenshot ${shot})`,
+      );
       drawMet = false;
       await goInApp(page, '/dashboard').catch(() => undefined);
     }
@@ -566,7 +687,8 @@ function lighthouseRows(results: LighthouseResult[]) {
   const paths = [...new Set(results.map((r) => r.path))];
   const score = (p: string, f: string, c: (typeof CATEGORIES)[number]) =>
     results.find((r) => r.path === p && r.formFactor === f)?.scores?.[c] ?? null;
-  const list = (f: string, c: (typeof CATEGORIES)[number]) => paths.map((p) => score(p, f, c) ?? '-').join(', ');
+  const list = (f: string, c: (typeof CATEGORIES)[number]) =>
+    paths.map((p) => score(p, f, c) ?? '-').join(', ');
   const others = CATEGORIES.filter((c) => c !== 'performance');
   const allOthers = results.flatMap((r) => others.map((c) => r.scores?.[c] ?? null));
   const mobileOk = paths.every((p) => (score(p, 'mobile', 'performance') ?? 0) >= 90);
@@ -574,11 +696,14 @@ function lighthouseRows(results: LighthouseResult[]) {
   row(
     `Lighthouse mobile performance, ${paths.join(', ')}`,
     `${list('mobile', 'performance')} (desktop ${list('desktop', 'performance')}); ` +
-      others.map((c) => `${c} mobile ${list('mobile', c)}, desktop ${list('desktop', c)}`).join('; '),
+      others
+        .map((c) => `${c} mobile ${list('mobile', c)}, desktop ${list('desktop', c)}`)
+        .join('; '),
     '90 or more on mobile, 100 on desktop, others stay 100',
     mobileOk && desktopOk && allOthers.every((s) => s === 100),
   );
-  for (const r of results) if (r.error) notes.push(`Lighthouse ${r.formFactor} ${r.path}: ${r.error}`);
+  for (const r of results)
+    if (r.error) notes.push(`Lighthouse ${r.formFactor} ${r.path}: ${r.error}`);
 }
 
 // ---------------------------------------------------------------- main
@@ -600,7 +725,8 @@ function printTable() {
     '| What | App now | Goal | Met | Load (1 min) |',
     '|---|---|---|---|---|',
     ...rows.map(
-      (r) => `| ${r.what} | ${r.app} | ${r.goal} | ${r.met === null ? '-' : r.met ? 'yes' : 'no'} | ${r.load} |`,
+      (r) =>
+        `| ${r.what} | ${r.app} | ${r.goal} | ${r.met === null ? '-' : r.met ? 'yes' : 'no'} | ${r.load} |`,
     ),
     ...(notes.length > 0 ? ['', ...notes.map((n) => `- ${n}`)] : []),
   ];
@@ -613,18 +739,27 @@ async function main() {
   const appDir = path.join(root, 'app');
   await fs.mkdir(appDir);
   const server = await startTestServer({ appDir });
-  const cleanups: (() => Promise<unknown>)[] = [() => fs.rm(root, { recursive: true, force: true }), () => server.close()];
+  const cleanups: (() => Promise<unknown>)[] = [
+    () => fs.rm(root, { recursive: true, force: true }),
+    () => server.close(),
+  ];
   let browser: Browser | null = null;
   try {
     // The browser uses the loopback name, as the browser tests do (WebAuthn refuses addresses).
     const url = server.url.replace('//127.0.0.1:', '//localhost:');
     const apiUrl = `${url}/api/`;
     progress('building the app and the bare stack');
-    const [, bare] = await Promise.all([buildApp(apiUrl, appDir), buildBareStack(apiUrl)]);
-    cleanups.unshift(() => bare.close());
-    const bareServer = await startTestServer({ appDir: bare.outDir });
-    cleanups.unshift(() => bareServer.close());
-    const bareUrl = bareServer.url.replace('//127.0.0.1:', '//localhost:');
+    const [, bare] = await Promise.all([
+      buildApp(apiUrl, appDir),
+      measures('navigation') ? buildBareStack(apiUrl) : null,
+    ]);
+    let bareUrl = '';
+    if (bare) {
+      cleanups.unshift(() => bare.close());
+      const bareServer = await startTestServer({ appDir: bare.outDir });
+      cleanups.unshift(() => bareServer.close());
+      bareUrl = bareServer.url.replace('//127.0.0.1:', '//localhost:');
+    }
 
     const { retailer, api } = await retailerApi(url, apiUrl);
     progress('seeding products, bills, orders and notifications');
@@ -633,10 +768,12 @@ async function main() {
 
     browser = await chromium.launch({ executablePath: chromiumPath() });
 
-    progress('navigation and scripts');
-    await measureNavigation(browser, url, bareUrl).catch((e: unknown) =>
-      failed('Navigation to the login page usable', 'at most bare + 3.15 s', e),
-    );
+    if (measures('navigation')) {
+      progress('navigation and scripts');
+      await measureNavigation(browser, url, bareUrl).catch((e: unknown) =>
+        failed('Navigation to the login page usable', 'at most bare + 3.15 s', e),
+      );
+    }
 
     const context = await newContext(browser, url, 'phone');
     context.setDefaultTimeout(60_000);
@@ -644,15 +781,25 @@ async function main() {
     await signIn(page, retailer);
     const cdp = await throttle(page, { cpu: CPU_SLOWDOWN });
 
-    progress('bill form');
-    await measureBillForm(page).catch((e: unknown) => failed('Bill form interactions', 'under 200 ms', e));
-    await goInApp(page, '/dashboard').catch(() => undefined);
-    progress('lists');
-    await measureLists(page, cdp).catch((e: unknown) => failed('Lists of 100 rows', 'under 1 s to draw', e));
-    progress('PDF');
-    await measurePdf(page, pdfBill).catch((e: unknown) =>
-      failed(`Bill PDF, ${PDF_LINES} lines`, 'no main-thread task over 50 ms', e),
-    );
+    if (measures('form')) {
+      progress('bill form');
+      await measureBillForm(page).catch((e: unknown) =>
+        failed('Bill form interactions', 'under 200 ms', e),
+      );
+      await goInApp(page, '/dashboard').catch(() => undefined);
+    }
+    if (measures('lists')) {
+      progress('lists');
+      await measureLists(page, cdp).catch((e: unknown) =>
+        failed('Lists of 100 rows', 'under 1 s to draw', e),
+      );
+    }
+    if (measures('pdf')) {
+      progress('PDF');
+      await measurePdf(page, pdfBill).catch((e: unknown) =>
+        failed(`Bill PDF, ${PDF_LINES} lines`, 'no main-thread task over 50 ms', e),
+      );
+    }
     await context.close();
 
     if (withLighthouse) {
@@ -669,8 +816,9 @@ async function main() {
         failed('Lighthouse scores', '90 or more on mobile, 100 on desktop', error);
       }
     } else {
-      notes.push('Lighthouse left out (--no-lighthouse).');
+      notes.push('Lighthouse left out.');
     }
+    if (only) notes.push(`Only ${[...only].join(', ')} measured (--only).`);
     notes.push(`Whole run ${((Date.now() - started) / 1000).toFixed(0)} s.`);
     printTable();
   } finally {

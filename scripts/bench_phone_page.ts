@@ -192,7 +192,7 @@ export interface ListDraw {
 
 /**
  * In the page: navigates to `path` (or runs `open`) and polls each frame until the list named
- * `label` (or the page's longest list outside navigation) shows rows down to the bottom of
+ * `label` shows rows down to the bottom of
  * the screen, or `expected` rows, with no progress indicator left.
  */
 export async function drawList(
@@ -210,16 +210,10 @@ export async function drawList(
       const find = (): Element | null => {
         const scope = document.querySelector(scopeSelector);
         if (!scope) return null;
+        // Only the named list: the page before (the dashboard's own lists) stays shown until
+        // the next one is ready.
         const named = scope.querySelector(`[aria-label="${label}"]`);
-        if (named && rowsOf(named).length > 0) return named;
-        let best: Element | null = null;
-        let most = 0;
-        for (const list of scope.querySelectorAll('ul, ol, [role="list"]')) {
-          if (list.closest('nav, header, [role="navigation"]')) continue;
-          const n = rowsOf(list).length;
-          if (n > most) [best, most] = [list, n];
-        }
-        return most >= Math.min(expected, 5) ? best : null;
+        return named && rowsOf(named).length > 0 ? named : null;
       };
       const drawn = (): number => {
         if (document.querySelector(`${scopeSelector} [role="progressbar"]`)) return 0;
@@ -249,6 +243,9 @@ export async function drawList(
   );
 }
 
+/** The farthest a list is scrolled (px). */
+const MAX_SCROLL = 9000;
+
 export interface ScrollFrames {
   p95: number;
   worst: number;
@@ -258,8 +255,8 @@ export interface ScrollFrames {
 }
 
 /**
- * Scrolls the list named `label` (or the longest list) to its end with a touch fling of the
- * browser's own scroll gesture, recording every animation frame and long task meanwhile.
+ * Scrolls the list named `label` to its end with touch flicks (or the browser's own mouse
+ * scroll gesture), recording every animation frame and long task meanwhile.
  */
 export async function scrollFrames(
   page: Page,
@@ -268,39 +265,47 @@ export async function scrollFrames(
   touch: boolean,
   scopeSelector: string,
 ): Promise<ScrollFrames> {
-  const where = await page.evaluate(({ label, scopeSelector }) => {
-    const rowsOf = (list: Element) =>
-      list.querySelectorAll('li:not([role="separator"]), [role="listitem"]').length;
-    const scope = document.querySelector(scopeSelector) ?? document;
-    let list = scope.querySelector(`[aria-label="${label}"]`);
-    if (!list || rowsOf(list) === 0) {
-      let most = 0;
-      for (const l of scope.querySelectorAll('ul, ol, [role="list"]')) {
-        if (l.closest('nav, header, [role="navigation"]')) continue;
-        if (rowsOf(l) > most) [list, most] = [l, rowsOf(l)];
+  const where = await page.evaluate(
+    async ({ label, scopeSelector, most }) => {
+      const rowsOf = (list: Element) =>
+        list.querySelectorAll('li:not([role="separator"]), [role="listitem"]').length;
+      const scope = document.querySelector(scopeSelector) ?? document;
+      const list = scope.querySelector(`[aria-label="${label}"]`);
+      if (!list || rowsOf(list) === 0) throw new Error(`no list "${label}" to scroll`);
+      // A panel may still be sliding in: the gesture starts where the list has come to rest.
+      const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+      for (let i = 0, last = NaN; i < 300; i++) {
+        const top = list.getBoundingClientRect().top;
+        if (top === last) break;
+        last = top;
+        await frame();
       }
-    }
-    if (!list) throw new Error(`no list "${label}" to scroll`);
-    let scroller: Element | null = list;
-    while (scroller && scroller !== document.documentElement) {
-      const style = getComputedStyle(scroller);
-      if (/(auto|scroll)/.test(style.overflowY) && scroller.scrollHeight > scroller.clientHeight + 4)
-        break;
-      scroller = scroller.parentElement;
-    }
-    const target = scroller && scroller !== document.documentElement ? scroller : document.scrollingElement!;
-    const box = list.getBoundingClientRect();
-    const top = Math.max(box.top, 0);
-    const bottom = Math.min(box.bottom, innerHeight);
-    const state = window as unknown as { __scroller: Element };
-    state.__scroller = target;
-    return {
-      x: Math.round(box.left + box.width / 2),
-      y: Math.round(top + (bottom - top) * 0.75),
-      distance: Math.min(target.scrollHeight - target.clientHeight - target.scrollTop, 9000),
-      before: target.scrollTop,
-    };
-  }, { label, scopeSelector });
+      let scroller: Element | null = list;
+      while (scroller && scroller !== document.documentElement) {
+        const style = getComputedStyle(scroller);
+        if (
+          /(auto|scroll)/.test(style.overflowY) &&
+          scroller.scrollHeight > scroller.clientHeight + 4
+        )
+          break;
+        scroller = scroller.parentElement;
+      }
+      const target =
+        scroller && scroller !== document.documentElement ? scroller : document.scrollingElement!;
+      const box = list.getBoundingClientRect();
+      const top = Math.max(box.top, 0);
+      const bottom = Math.min(box.bottom, innerHeight);
+      const state = window as unknown as { __scroller: Element };
+      state.__scroller = target;
+      return {
+        x: Math.round(box.left + box.width / 2),
+        y: Math.round(top + (bottom - top) * 0.75),
+        distance: Math.min(target.scrollHeight - target.clientHeight - target.scrollTop, most),
+        before: target.scrollTop,
+      };
+    },
+    { label, scopeSelector, most: MAX_SCROLL },
+  );
   await page.evaluate(() => {
     const state = window as unknown as { __frames: number[]; __framing: boolean; __from: number };
     state.__frames = [];
@@ -314,37 +319,77 @@ export async function scrollFrames(
     };
     requestAnimationFrame(loop);
   });
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: where.x,
-    y: where.y,
-    yDistance: -Math.max(0, where.distance),
-    speed: 1500,
-    gestureSourceType: touch ? 'touch' : 'mouse',
-    repeatCount: 0,
-  });
-  return page.evaluate(
-    async (before) => {
-      const state = window as unknown as {
-        __frames: number[];
-        __framing: boolean;
-        __from: number;
-        __scroller: Element;
-        __bench: Probe;
-      };
-      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-      state.__framing = false;
-      const frames = [...state.__frames].sort((a, b) => a - b);
-      const long = state.__bench.longtasks.filter((t) => t.start >= state.__from);
-      return {
-        p95: frames[Math.min(frames.length - 1, Math.floor(frames.length * 0.95))] ?? 0,
-        worst: frames.at(-1) ?? 0,
-        frames: frames.length,
-        longTasks: long.length,
-        scrolled: state.__scroller.scrollTop - before,
-      };
-    },
-    where.before,
-  );
+  if (touch) await touchFlings(page, cdp, where);
+  else
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: where.x,
+      y: where.y,
+      yDistance: -Math.max(0, where.distance),
+      speed: 1500,
+      gestureSourceType: 'mouse',
+      repeatCount: 0,
+    });
+  return page.evaluate(async (before) => {
+    const state = window as unknown as {
+      __frames: number[];
+      __framing: boolean;
+      __from: number;
+      __scroller: Element;
+      __bench: Probe;
+    };
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    state.__framing = false;
+    const frames = [...state.__frames].sort((a, b) => a - b);
+    const long = state.__bench.longtasks.filter((t) => t.start >= state.__from);
+    return {
+      p95: frames[Math.min(frames.length - 1, Math.floor(frames.length * 0.95))] ?? 0,
+      worst: frames.at(-1) ?? 0,
+      frames: frames.length,
+      longTasks: long.length,
+      scrolled: state.__scroller.scrollTop - before,
+    };
+  }, where.before);
+}
+
+/**
+ * Flicks the finger up over the list until it reaches its end or has scrolled MAX_SCROLL (or a few dozen flicks),
+ * waiting for each fling to come to rest. Raw touch events: this Chromium's synthesized touch
+ * scroll gesture does not scroll at all.
+ */
+async function touchFlings(
+  page: Page,
+  cdp: CDPSession,
+  where: { x: number; y: number; distance: number; before: number },
+) {
+  // Where the fling came to rest (the position holds for a few frames), and how far the end
+  // is then: a list that is still adding rows grows meanwhile.
+  const rest = () =>
+    page.evaluate(async () => {
+      const el = (window as unknown as { __scroller: Element }).__scroller;
+      const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+      for (let i = 0, last = NaN, still = 0; i < 600 && still < 5; i++) {
+        still = el.scrollTop === last ? still + 1 : 0;
+        last = el.scrollTop;
+        await frame();
+      }
+      return { top: el.scrollTop, left: el.scrollHeight - el.clientHeight - el.scrollTop };
+    });
+  const lift = Math.min(400, Math.max(120, where.y - 80));
+  for (let flick = 0; flick < 40; flick++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: where.x, y: where.y }],
+    });
+    for (let step = 1; step <= 8; step++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: where.x, y: where.y - (lift * step) / 8 }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const at = await rest();
+    if (at.left <= 2 || at.top - where.before >= MAX_SCROLL) return;
+  }
 }
 
 /** Long tasks that began since `from` (page time). */

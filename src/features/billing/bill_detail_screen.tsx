@@ -24,6 +24,7 @@ import Button from '@mui/material/Button';
 import { billProvider, billsProvider, productsProvider } from '../dashboard/data_providers';
 import { formatDateTime, moneyFormat } from '../../core/ui/formats';
 import { PullToRefresh } from '../../core/ui/pull_to_refresh';
+import { lazyRows } from '../../core/ui/lazy_rows';
 import { CloseButton, PageScaffold } from '../dashboard/shared_widgets';
 import { useConfirmDelete } from '../../core/ui/confirm_dialog';
 import { canEdit, dash, fileName, billLabel, sellerName } from './bill_rules';
@@ -368,7 +369,9 @@ function ItemsTable({ items }: { items: readonly BillItem[] }) {
     );
   }
   return (
-    <Box role="table" aria-label="Bill items">
+    // A long bill's rows are laid out and painted only near the screen: with thousands of them
+    // every frame of the busy spinner would otherwise walk them all.
+    <Box role="table" aria-label="Bill items" sx={lazyRows(64, '& > [role="row"]')}>
       <Box
         role="row"
         sx={{ ...rowGrid, bgcolor: 'action.hover', borderRadius: '8px', fontWeight: 800 }}

@@ -1,4 +1,4 @@
-import { Fragment, useLayoutEffect, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,7 +19,7 @@ import {
 import { AsyncValueView } from '../../core/ui/async_value_view';
 import { ListCountLine, ListMoreFooter, listGoesOn } from '../../core/ui/list_more';
 import { PullToRefresh } from '../../core/ui/pull_to_refresh';
-import { lazyRows } from '../../core/ui/lazy_rows';
+import { RowsToCome, useRowsInTurn } from '../../core/ui/lazy_rows';
 import { PageScaffold } from './shared_widgets';
 
 export interface FilteredListScreenProps<T extends { readonly id: number }, F> {
@@ -140,17 +140,13 @@ function FilteredList<T extends { readonly id: number }, F>({
         <PullToRefresh onRefresh={onRefresh}>
           <AsyncValueView value={items}>
             {(list) => (
-              <>
-                <List disablePadding aria-label={listLabel} sx={lazyRows(65)}>
-                  {list.map((item, index) => (
-                    <Fragment key={item.id}>
-                      {index > 0 && <Divider component="li" aria-hidden />}
-                      {renderRow(item, () => onOpen(item.id))}
-                    </Fragment>
-                  ))}
-                </List>
-                <ListMoreFooter progress={progress} />
-              </>
+              <ListRows
+                list={list}
+                listLabel={listLabel}
+                renderRow={renderRow}
+                onOpen={onOpen}
+                footer={<ListMoreFooter progress={progress} />}
+              />
             )}
           </AsyncValueView>
         </PullToRefresh>
@@ -158,3 +154,62 @@ function FilteredList<T extends { readonly id: number }, F>({
     </Box>
   );
 }
+
+function ListRows<T extends { readonly id: number }>({
+  list,
+  listLabel,
+  renderRow,
+  onOpen,
+  footer,
+}: {
+  list: readonly T[];
+  listLabel: string;
+  renderRow: (item: T, onOpen: () => void) => ReactNode;
+  onOpen: (id: number) => void;
+  footer: ReactNode;
+}) {
+  const shown = useRowsInTurn(list.length);
+  return (
+    <>
+      <List disablePadding aria-label={listLabel}>
+        {list.slice(0, shown).map((item, index) => (
+          <Row
+            key={item.id}
+            item={item}
+            first={index === 0}
+            renderRow={renderRow}
+            onOpen={onOpen}
+          />
+        ))}
+      </List>
+      <RowsToCome rows={list.length - shown} rowHeight={73} />
+      {footer}
+    </>
+  );
+}
+
+// A row renders again only when its record does: a list growing by a page or a step leaves
+// the rows already shown alone.
+const Row = memo(function Row<T extends { readonly id: number }>({
+  item,
+  first,
+  renderRow,
+  onOpen,
+}: {
+  item: T;
+  first: boolean;
+  renderRow: (item: T, onOpen: () => void) => ReactNode;
+  onOpen: (id: number) => void;
+}) {
+  return (
+    <>
+      {!first && <Divider component="li" aria-hidden />}
+      {renderRow(item, () => onOpen(item.id))}
+    </>
+  );
+}) as <T extends { readonly id: number }>(props: {
+  item: T;
+  first: boolean;
+  renderRow: (item: T, onOpen: () => void) => ReactNode;
+  onOpen: (id: number) => void;
+}) => ReactNode;

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -32,7 +32,7 @@ import { AsyncValueView } from '../../core/ui/async_value_view';
 import { BottomSheet } from '../../core/ui/bottom_sheet';
 import { formatDateTime, formatShortDateTime } from '../../core/ui/formats';
 import { NetworkImage } from '../../core/ui/network_image';
-import { lazyRows } from '../../core/ui/lazy_rows';
+import { RowsToCome, useRowsInTurn } from '../../core/ui/lazy_rows';
 import { ListCountLine, ListMoreFooter, listGoesOn } from '../../core/ui/list_more';
 import { PullToRefresh } from '../../core/ui/pull_to_refresh';
 import { useSheet } from '../../core/ui/use_sheet';
@@ -226,25 +226,12 @@ function NotificationList({
             {listGoesOn(progress) && <ListCountLine shown={list.length} total={list.total} />}
             <Box sx={{ flex: 1, minHeight: 0 }}>
               <PullToRefresh onRefresh={() => invalidate(notificationsProvider)}>
-                <Box
-                  role="list"
-                  aria-label="Notifications"
-                  sx={[
-                    { display: 'flex', flexDirection: 'column', gap: '10px', pb: 1 },
-                    lazyRows(120, '& > [role="listitem"]') as object,
-                  ]}
-                >
-                  {list.map((n) => (
-                    <Box role="listitem" key={n.id}>
-                      <NotificationCard
-                        notification={n}
-                        onOpen={() => onOpen(n)}
-                        pending={pendingId === n.id}
-                      />
-                    </Box>
-                  ))}
-                </Box>
-                <ListMoreFooter progress={progress} />
+                <NotificationRows
+                  list={list}
+                  onOpen={onOpen}
+                  pendingId={pendingId}
+                  footer={<ListMoreFooter progress={progress} />}
+                />
               </PullToRefresh>
             </Box>
           </Box>
@@ -253,6 +240,60 @@ function NotificationList({
     </AsyncValueView>
   );
 }
+
+function NotificationRows({
+  list,
+  onOpen,
+  pendingId,
+  footer,
+}: {
+  list: readonly RetailNotification[];
+  onOpen: (notification: RetailNotification) => void;
+  pendingId: number | null;
+  footer: ReactNode;
+}) {
+  const shown = useRowsInTurn(list.length);
+  return (
+    <>
+      <Box
+        role="list"
+        aria-label="Notifications"
+        sx={{ display: 'flex', flexDirection: 'column', gap: '10px', pb: 1 }}
+      >
+        {list.slice(0, shown).map((n) => (
+          <NotificationRow
+            key={n.id}
+            notification={n}
+            onOpen={onOpen}
+            pending={pendingId === n.id}
+          />
+        ))}
+      </Box>
+      <RowsToCome rows={list.length - shown} rowHeight={130} />
+      {footer}
+    </>
+  );
+}
+
+const NotificationRow = memo(function NotificationRow({
+  notification,
+  onOpen,
+  pending,
+}: {
+  notification: RetailNotification;
+  onOpen: (notification: RetailNotification) => void;
+  pending: boolean;
+}) {
+  return (
+    <Box role="listitem">
+      <NotificationCard
+        notification={notification}
+        onOpen={() => onOpen(notification)}
+        pending={pending}
+      />
+    </Box>
+  );
+});
 
 /** `_MetaChip`. */
 function MetaChip({ children }: { children: ReactNode }) {

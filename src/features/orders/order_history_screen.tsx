@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -19,6 +19,7 @@ import { AsyncValueView } from '../../core/ui/async_value_view';
 import { moneyFormat } from '../../core/ui/formats';
 import { ListCountLine, ListMoreFooter, listGoesOn } from '../../core/ui/list_more';
 import { PullToRefresh } from '../../core/ui/pull_to_refresh';
+import { RowsToCome, useRowsInTurn } from '../../core/ui/lazy_rows';
 import { orderFiltersProvider, ordersProvider } from '../dashboard/data_providers';
 import { useOrderFilterSheet } from '../dashboard/filter_sheets';
 import { PageScaffold } from '../dashboard/shared_widgets';
@@ -83,36 +84,65 @@ export function OrderHistoryScreen() {
 function OrderList({ onRefresh }: { onRefresh: () => Promise<unknown> }) {
   const { value: orders, progress } = useListProvider(ordersProvider);
   const navigate = useNavigate();
+  const open = useCallback(
+    (id: number) => void navigate(`/orders/${id}`, { replace: true }),
+    [navigate],
+  );
   return (
     <AsyncValueView value={orders}>
       {(list) => (
         <PullToRefresh onRefresh={onRefresh}>
           {listGoesOn(progress) && <ListCountLine shown={list.length} total={list.total} />}
           {list.length === 0 ? (
-            <EmptyOrders />
+            <>
+              <EmptyOrders />
+              <ListMoreFooter progress={progress} />
+            </>
           ) : (
-            <Box component="ul" aria-label="Orders" sx={{ listStyle: 'none', m: 0, p: 0, pb: 2 }}>
-              {list.map((order) => (
-                <Box
-                  component="li"
-                  key={order.id}
-                  // Cards out of view skip layout and paint until scrolled to.
-                  sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 104px' }}
-                >
-                  <OrderHistoryCard
-                    order={order}
-                    onOpen={() => void navigate(`/orders/${order.id}`, { replace: true })}
-                  />
-                </Box>
-              ))}
-            </Box>
+            <OrderRows list={list} onOpen={open} footer={<ListMoreFooter progress={progress} />} />
           )}
-          <ListMoreFooter progress={progress} />
         </PullToRefresh>
       )}
     </AsyncValueView>
   );
 }
+
+function OrderRows({
+  list,
+  onOpen,
+  footer,
+}: {
+  list: readonly OrderInfo[];
+  onOpen: (id: number) => void;
+  footer: ReactNode;
+}) {
+  const shown = useRowsInTurn(list.length);
+  return (
+    <>
+      <Box component="ul" aria-label="Orders" sx={{ listStyle: 'none', m: 0, p: 0, pb: 2 }}>
+        {list.slice(0, shown).map((order) => (
+          <OrderRow key={order.id} order={order} onOpen={onOpen} />
+        ))}
+      </Box>
+      <RowsToCome rows={list.length - shown} rowHeight={104} />
+      {footer}
+    </>
+  );
+}
+
+const OrderRow = memo(function OrderRow({
+  order,
+  onOpen,
+}: {
+  order: OrderInfo;
+  onOpen: (id: number) => void;
+}) {
+  return (
+    <li>
+      <OrderHistoryCard order={order} onOpen={() => onOpen(order.id)} />
+    </li>
+  );
+});
 
 /** Shown for no orders at all and for filters that match none. */
 function EmptyOrders() {

@@ -67,3 +67,20 @@ test('the app pages carry their security headers and cannot be framed by another
     await new Promise((resolve) => framer.close(resolve));
   }
 });
+
+test('the app opens and signs in with nothing in the console about errors or its own headers', async ({
+  page,
+  app,
+}) => {
+  test.skip(test.info().project.name !== 'desktop', 'the headers do not depend on size');
+  const complaints: string[] = [];
+  page.on('console', (message) => {
+    const text = message.text();
+    if (message.type() === 'error' || /Content Security Policy|Permissions-Policy/.test(text)) {
+      complaints.push(`${message.type()}: ${text}`);
+    }
+  });
+  await app.gotoSignedIn('/bills');
+  await expect(page.getByRole('list', { name: 'Bills' })).toBeVisible();
+  expect(complaints).toEqual([]);
+});

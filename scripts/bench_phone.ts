@@ -702,8 +702,10 @@ function lighthouseRows(results: LighthouseResult[]) {
     '90 or more on mobile, 100 on desktop, others stay 100',
     mobileOk && desktopOk && allOthers.every((s) => s === 100),
   );
-  for (const r of results)
+  for (const r of results) {
     if (r.error) notes.push(`Lighthouse ${r.formFactor} ${r.path}: ${r.error}`);
+    if (r.lost) notes.push(`Lighthouse ${r.formFactor} ${r.path} lost points on ${r.lost.join(', ')}`);
+  }
 }
 
 // ---------------------------------------------------------------- main

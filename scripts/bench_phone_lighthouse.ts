@@ -23,6 +23,8 @@ export interface LighthouseResult {
   path: string;
   formFactor: FormFactor;
   scores: Scores | null;
+  /** Audits that cost points outside performance, so a score under 100 says why. */
+  lost?: string[];
   error?: string;
 }
 
@@ -87,7 +89,18 @@ export async function lighthouseScores(opts: {
         const problem =
           run?.lhr.runtimeError?.message ??
           (shown !== pagePath ? `ended on ${shown} instead of ${pagePath}` : undefined);
-        results.push({ path: pagePath, formFactor, scores, ...(problem ? { error: problem } : {}) });
+        const lost = CATEGORIES.filter((c) => c !== 'performance').flatMap((c) =>
+          (categories[c]?.auditRefs ?? [])
+            .filter((ref) => ref.weight > 0 && (run?.lhr.audits[ref.id]?.score ?? 1) < 1)
+            .map((ref) => `${c}: ${ref.id}`),
+        );
+        results.push({
+          path: pagePath,
+          formFactor,
+          scores,
+          ...(lost.length > 0 ? { lost } : {}),
+          ...(problem ? { error: problem } : {}),
+        });
       } catch (error) {
         results.push({ path: pagePath, formFactor, scores: null, error: String(error) });
       }

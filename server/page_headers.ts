@@ -52,7 +52,7 @@ export function appOrigins(
  */
 export const PERMISSIONS_POLICY =
   'geolocation=(self), camera=(self), serial=(self), microphone=(), payment=(), usb=(), ' +
-  'bluetooth=(), display-capture=(), magnetometer=(), gyroscope=(), accelerometer=()';
+  'display-capture=(), magnetometer=(), gyroscope=(), accelerometer=()';
 
 /**
  * Security headers on the app's pages and files (not on API answers): a content policy that
@@ -66,10 +66,11 @@ export async function registerPageHeaders(
 ): Promise<void> {
   const { api, geocoder } = appOrigins(settings);
   // This server under each of its loopback names: an app built for http://localhost:PORT and
-  // opened at http://127.0.0.1:PORT still reaches its API here.
+  // opened at http://127.0.0.1:PORT still reaches its API here. A content policy cannot name an
+  // IPv6 address ([::1]): browsers drop the source and log an error on every page.
   const selfAliases = (request: IncomingMessage) => {
     const port = request.socket.localPort;
-    return ['localhost', '127.0.0.1', '[::1]'].map((host) => `http://${host}:${port}`).join(' ');
+    return ['localhost', '127.0.0.1'].map((host) => `http://${host}:${port}`).join(' ');
   };
   await app.register(helmet, {
     global: false,

@@ -1,13 +1,5 @@
 import { test, expect } from './fixtures';
-
-type Json = Record<string, unknown>;
-
-async function recordOf(response: { ok(): boolean; text(): Promise<string> }, what: string) {
-  const text = await response.text();
-  if (!response.ok()) throw new Error(`${what}: ${text}`);
-  const body = JSON.parse(text) as Json;
-  return (body.data && typeof body.data === 'object' ? body.data : body) as Json;
-}
+import { recordOf, type Json } from './records';
 
 const rupees = new Intl.NumberFormat('en-IN', {
   minimumFractionDigits: 2,

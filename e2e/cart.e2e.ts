@@ -2,19 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, SCARCE_PRODUCT, type AppHelper } from './fixtures';
-
-type Json = Record<string, unknown>;
-
-/** An answer's record, with or without the {"success", "data"} envelope. */
-async function recordOf(
-  response: { ok(): boolean; text(): Promise<string> },
-  what: string,
-): Promise<Json> {
-  const text = await response.text();
-  if (!response.ok()) throw new Error(`${what}: ${text}`);
-  const body = JSON.parse(text) as Json;
-  return (body.data && typeof body.data === 'object' ? body.data : body) as Json;
-}
+import { recordOf, type Json } from './records';
 
 const rupees = new Intl.NumberFormat('en-IN', {
   minimumFractionDigits: 2,
@@ -503,9 +491,12 @@ test('checkout faults: a 500 and a slow answer keep the draft, and a retry place
 
   // One size is enough for the 12 s client time-out.
   if (test.info().project.name === 'desktop') {
+    // Refused once it does answer, so the late request never places an order behind the
+    // retry's back (it would empty the cart between the retry's read and its press).
     await app.fault({
       method: 'POST',
       path: 'ecommerce/cart/checkout/',
+      status: 500,
       delayMs: 13_000,
       times: 1,
     });
@@ -518,12 +509,6 @@ test('checkout faults: a 500 and a slow answer keep the draft, and a retry place
     });
     await expect(page.getByRole('button', { name: 'Place order' })).toBeEnabled();
     await app.clearFaults();
-    // The slow request may still have gone through at the backend; the cart then says so.
-    const cart = await recordOf(await app.api.get('ecommerce/cart/'), 'cart');
-    test.skip(
-      ((cart.items ?? []) as Json[]).length === 0,
-      'the slow order was placed at the backend',
-    );
   }
 
   await expect(page.getByRole('radio', { name: /^Online/ })).toHaveAttribute(

@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, serverUrl, type AppHelper, type Retailer } from './fixtures';
-
-type Json = Record<string, unknown>;
+import { recordOf, type Json } from './records';
 
 const project = () => test.info().project.name;
 
@@ -9,14 +8,6 @@ const project = () => test.info().project.name;
 test.use({ popupImages: true });
 // Several sheets slide and axe runs in light and dark: room for a busy machine.
 test.describe.configure({ timeout: 120_000 });
-
-/** An answer's record, with or without the {"success", "data"} envelope. */
-async function recordOf(response: { ok(): boolean; text(): Promise<string> }, what: string) {
-  const text = await response.text();
-  if (!response.ok()) throw new Error(`${what}: ${text}`);
-  const body = JSON.parse(text) as Json;
-  return (body.data && typeof body.data === 'object' ? body.data : body) as Json;
-}
 
 /** How many records the backend holds for a list path. */
 async function countOf(app: AppHelper, path: string): Promise<number> {

@@ -1,15 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type AppHelper } from './fixtures';
-
-type Json = Record<string, unknown>;
-
-/** An answer's record, with or without the {"success", "data"} envelope. */
-async function recordOf(response: { ok(): boolean; text(): Promise<string> }, what: string) {
-  const text = await response.text();
-  if (!response.ok()) throw new Error(`${what}: ${text}`);
-  const body = JSON.parse(text) as Json;
-  return (body.data && typeof body.data === 'object' ? body.data : body) as Json;
-}
+import { recordOf, type Json } from './records';
 
 async function billOfStatus(app: AppHelper, status: string): Promise<Json> {
   const list = await recordOf(

@@ -1,15 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type AppHelper } from './fixtures';
-
-type Json = Record<string, unknown>;
-
-/** An answer's record, with or without the {"success", "data"} envelope. */
-async function recordOf(response: { ok(): boolean; text(): Promise<string> }, what: string) {
-  const text = await response.text();
-  if (!response.ok()) throw new Error(`${what}: ${text}`);
-  const body = JSON.parse(text) as Json;
-  return (body.data && typeof body.data === 'object' ? body.data : body) as Json;
-}
+import { recordOf, recordBodies, type Json } from './records';
 
 function createProduct(app: AppHelper, body: Json): Promise<Json> {
   return app.api
@@ -35,30 +26,6 @@ async function findProduct(app: AppHelper, name: string): Promise<Json | null> {
 /** Waits for a bottom sheet's slide to end, so a screenshot shows it in place. */
 async function settled(sheet: Locator) {
   await expect(sheet).toHaveCSS('transform', 'none');
-}
-
-/**
- * Records the JSON bodies the app sends. Playwright cannot read the body of a fetch made with
- * a Request object, so the page's own fetch keeps a copy for the test.
- */
-async function recordBodies(page: Page) {
-  await page.addInitScript(() => {
-    const sent: { method: string; path: string; body: string }[] = [];
-    (window as unknown as { __sentBodies: typeof sent }).__sentBodies = sent;
-    const original = window.fetch.bind(window);
-    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-      const request = new Request(input, init);
-      if (request.method !== 'GET') {
-        void request
-          .clone()
-          .text()
-          .then((body) =>
-            sent.push({ method: request.method, path: new URL(request.url).pathname, body }),
-          );
-      }
-      return original(request);
-    };
-  });
 }
 
 /** The body of the latest request of this method to a path matching the pattern. */

@@ -1,15 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type AppHelper } from './fixtures';
-
-type Json = Record<string, unknown>;
-
-/** An answer's record, with or without the {"success", "data"} envelope. */
-async function recordOf(response: { ok(): boolean; text(): Promise<string> }, what: string) {
-  const text = await response.text();
-  if (!response.ok()) throw new Error(`${what}: ${text}`);
-  const body = (text === '' ? {} : JSON.parse(text)) as Json;
-  return (body.data && typeof body.data === 'object' ? body.data : body) as Json;
-}
+import { recordOf, recordBodies, type Json } from './records';
 
 async function catalogue(app: AppHelper, params: Record<string, string | number> = {}) {
   const page = await recordOf(
@@ -47,30 +38,6 @@ const rupees = new Intl.NumberFormat('en-IN', {
 function money(amount: unknown): string {
   const value = Number(amount);
   return `${value < 0 ? '-' : ''}Rs. ${rupees.format(Math.abs(value))}`;
-}
-
-/**
- * Records the JSON bodies the app sends. Playwright cannot read the body of a fetch made with
- * a Request object, so the page's own fetch keeps a copy for the test.
- */
-async function recordBodies(page: Page) {
-  await page.addInitScript(() => {
-    const sent: { method: string; path: string; body: string }[] = [];
-    (window as unknown as { __sentBodies: typeof sent }).__sentBodies = sent;
-    const original = window.fetch.bind(window);
-    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-      const request = new Request(input, init);
-      if (request.method !== 'GET') {
-        void request
-          .clone()
-          .text()
-          .then((body) =>
-            sent.push({ method: request.method, path: new URL(request.url).pathname, body }),
-          );
-      }
-      return original(request);
-    };
-  });
 }
 
 async function sentBodies(page: Page, method: string, path: RegExp): Promise<Json[]> {

@@ -1,22 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, RIDERS, type AppHelper } from './fixtures';
-
-type Json = Record<string, unknown>;
+import { recordOf, type Json } from './records';
 
 // Each test walks both pages through several steps with accessibility scans; leave room for a
 // busy machine.
 test.describe.configure({ timeout: 120_000 });
-
-/** An answer's record, with or without the {"success", "data"} envelope. */
-async function recordOf(
-  response: { ok(): boolean; text(): Promise<string> },
-  what: string,
-): Promise<Json> {
-  const text = await response.text();
-  if (!response.ok()) throw new Error(`${what}: ${text}`);
-  const body = JSON.parse(text) as Json;
-  return (body.data && typeof body.data === 'object' ? body.data : body) as Json;
-}
 
 async function storedOrders(app: AppHelper): Promise<Json[]> {
   const page = await recordOf(

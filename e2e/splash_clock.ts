@@ -9,7 +9,17 @@ export const SPLASH_MS = 3200;
  */
 export async function runSplash(page: Page): Promise<void> {
   const tagline = page.getByText('Business Simplified', { exact: true });
-  await tagline.waitFor({ state: 'attached' });
+  // The installed clock still runs in real time: on a loaded machine the page can take longer
+  // than the splash to come up, and then the splash has ended before it is looked for.
+  const first = await Promise.race([
+    tagline.waitFor({ state: 'attached' }).then(() => 'splash' as const),
+    page
+      .locator('main')
+      .first()
+      .waitFor({ state: 'visible' })
+      .then(() => 'page' as const),
+  ]);
+  if (first === 'page' && (await tagline.count()) === 0) return;
   // The jump may land before the splash took its start time; then one more jump ends it.
   for (let attempt = 0; attempt < 3; attempt++) {
     await page.clock.fastForward(SPLASH_MS);

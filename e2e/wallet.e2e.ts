@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type AppHelper } from './fixtures';
+import { hold, pressAgain } from './held_requests';
 import { lastRequest, recordRequests, rupees, sentRequests, setDarkMode } from './sent_requests';
 
 /** The stored balance, read at the backend. */
@@ -74,17 +75,13 @@ test('a recharge refused with 500 keeps the typed amount and the balance; one pr
   await app.gotoSignedIn('/wallet');
   const before = await storedBalance(app);
   await expect(page.getByText(rupees(before))).toBeVisible();
-  await app.fault({
-    method: 'POST',
-    path: 'wallet/wallet/recharge/',
-    status: 500,
-    delayMs: 1500,
-    times: 1,
-  });
+  await app.fault({ method: 'POST', path: 'wallet/wallet/recharge/', status: 500, times: 1 });
+  // Held in the browser until the second press has landed, however slow the machine.
+  const request = await hold(page, 'POST', /\/api\/wallet\/wallet\/recharge\/$/);
   await amountField(page).fill('75');
   await rechargeButton(page).click();
-  await expect(rechargeButton(page)).toBeDisabled();
-  await rechargeButton(page).click({ force: true });
+  await pressAgain(rechargeButton(page));
+  request.release();
   await expect(page.getByText('Injected failure 500.')).toBeVisible();
   await expect(rechargeButton(page)).toBeEnabled();
   await expect(amountField(page)).toHaveValue('75');

@@ -1,51 +1,10 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, type AppHelper } from './fixtures';
-
-type Json = Record<string, unknown>;
-
-/** An answer's record, with or without the {"success", "data"} envelope. */
-async function recordOf(response: { ok(): boolean; text(): Promise<string> }, what: string) {
-  const text = await response.text();
-  if (!response.ok()) throw new Error(`${what}: ${text}`);
-  const body = JSON.parse(text) as Json;
-  return (body.data && typeof body.data === 'object' ? body.data : body) as Json;
-}
+import { hold, pressAgain } from './held_requests';
+import { recordOf, type Json } from './records';
 
 async function post(app: AppHelper, path: string, data: Json): Promise<Json> {
   return recordOf(await app.api.post(path, { data }), `POST ${path}`);
-}
-
-/**
- * Holds the first request of one method to paths matching the pattern until `release()`, so a
- * second press surely lands while it runs, and counts every such request the page sends.
- */
-async function hold(page: Page, method: string, path: RegExp) {
-  let seen = 0;
-  page.on('request', (r) => {
-    if (r.method() === method && path.test(new URL(r.url()).pathname)) seen += 1;
-  });
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  let held = false;
-  await page.route(
-    (url) => path.test(url.pathname),
-    async (route) => {
-      if (route.request().method() !== method || held) return route.fallback();
-      held = true;
-      await released;
-      await route.fallback();
-    },
-  );
-  return { count: () => seen, release };
-}
-
-/**
- * Presses a held write's button a second time: it must already refuse (disabled), and a press
- * forced onto it must not ask or send anything.
- */
-async function pressAgain(button: Locator) {
-  await expect(button).toBeDisabled();
-  await button.click({ force: true });
 }
 
 async function confirmDelete(page: Page, title: string) {

@@ -16,12 +16,13 @@ import { Bill } from '../src/core/api/models.ts';
 import { buildBillPdf } from '../src/features/billing/bill_pdf.ts';
 import {
   post,
+  postBill,
   recordOf,
   runsArg,
   signedInApi,
   signIn,
   summary,
-  timeClick,
+  timeNavOpens,
 } from './bench_common.ts';
 
 const BILLS = 100;
@@ -81,22 +82,7 @@ async function arrange(api: APIRequestContext): Promise<Map<number, number>> {
     tax_percent: '5',
     inventory: { quantity: '100000', low_stock_threshold: '0' },
   });
-  const bill = (lines: number, n: number) =>
-    post(api, 'billing/bills/', {
-      customer_name: `Customer ${n}`,
-      customer_mobile: String(9000000000 + n),
-      customer_email: '',
-      billing_address: '',
-      discount_amount: '0',
-      status: 'issued',
-      notes: '',
-      items: Array.from({ length: lines }, () => ({
-        product: stock.id,
-        quantity: '1',
-        unit_price: '55',
-        tax_percent: '5',
-      })),
-    });
+  const bill = (lines: number, n: number) => postBill(api, stock.id, lines, n);
   const ids = new Map<number, number>();
   for (const lines of SIZES) ids.set(lines, Number((await bill(lines, lines)).id));
   const have = Number(
@@ -123,15 +109,9 @@ async function main() {
     });
     const page = await context.newPage();
     await signIn(page, retailer.mobile_number, retailer.password);
-    const navButton = (name: string) => page.getByRole('button', { name, exact: true }).first();
 
     const rows = `document.querySelectorAll('ul[aria-label="Bills"] > li').length >= ${BILLS}`;
-    const list: number[] = [];
-    for (let i = 0; i <= runs; i++) {
-      list.push(await timeClick(page, () => navButton('Bills').click(), rows));
-      await navButton('Dashboard').click();
-      await page.waitForURL((u) => u.pathname === '/dashboard');
-    }
+    const list = await timeNavOpens(page, 'Bills', rows, runs);
     lines.push(
       `"/bills" with ${BILLS} bills, click to all rows drawn (Chromium, 1440x900)`,
       summary('  list shown', list),

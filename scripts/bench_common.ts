@@ -99,3 +99,50 @@ export async function post(api: APIRequestContext, path: string, data: Json): Pr
   if (!response.ok()) throw new Error(`POST ${path}: ${await response.text()}`);
   return recordOf(await response.json());
 }
+
+/** An issued bill of `lines` lines of one product (1 unit at 55, 5 % tax) for customer `n`. */
+export function postBill(
+  api: APIRequestContext,
+  productId: unknown,
+  lines: number,
+  n: number,
+): Promise<Json> {
+  return post(api, 'billing/bills/', {
+    customer_name: `Customer ${n}`,
+    customer_mobile: String(9000000000 + n),
+    customer_email: '',
+    billing_address: '',
+    discount_amount: '0',
+    status: 'issued',
+    notes: '',
+    items: Array.from({ length: lines }, () => ({
+      product: productId,
+      quantity: '1',
+      unit_price: '55',
+      tax_percent: '5',
+    })),
+  });
+}
+
+/** The side navigation's button of that name (the first: the shell may hold two). */
+export const navButton = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).first();
+
+/**
+ * Opens a page from the side navigation `runs + 1` times (the first loads its code), back to
+ * the dashboard between, and answers each time until `shown` held.
+ */
+export async function timeNavOpens(
+  page: Page,
+  name: string,
+  shown: string,
+  runs: number,
+): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i <= runs; i++) {
+    times.push(await timeClick(page, () => navButton(page, name).click(), shown));
+    await navButton(page, 'Dashboard').click();
+    await page.waitForURL((u) => u.pathname === '/dashboard');
+  }
+  return times;
+}

@@ -11,6 +11,7 @@ import { chromium, type APIRequestContext } from '@playwright/test';
 import { startAppUnderTest } from '../e2e/global_setup.ts';
 import { chromiumPath } from '../e2e/chromium_path.ts';
 import {
+  navButton,
   post,
   recordOf,
   runsArg,
@@ -18,6 +19,7 @@ import {
   signIn,
   summary,
   timeClick,
+  timeNavOpens,
 } from './bench_common.ts';
 
 const ORDERS = 100;
@@ -72,19 +74,13 @@ async function main() {
     });
     const page = await context.newPage();
     await signIn(page, retailer.mobile_number, retailer.password);
-    const navButton = (name: string) => page.getByRole('button', { name, exact: true }).first();
 
     const cards = `document.querySelectorAll('ul[aria-label="Orders"] > li').length >= ${ORDERS}`;
-    const list: number[] = [];
-    for (let i = 0; i <= runs; i++) {
-      list.push(await timeClick(page, () => navButton('Orders').click(), cards));
-      await navButton('Dashboard').click();
-      await page.waitForURL((u) => u.pathname === '/dashboard');
-    }
+    const list = await timeNavOpens(page, 'Orders', cards, runs);
 
     const timeline = `document.querySelectorAll('ol[aria-label="Tracking steps"] > li').length > 0`;
     const detail: number[] = [];
-    await navButton('Orders').click();
+    await navButton(page, 'Orders').click();
     for (let i = 0; i <= runs; i++) {
       const card = page
         .getByRole('list', { name: 'Orders' })

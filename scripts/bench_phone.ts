@@ -33,7 +33,7 @@ import { buildApp } from '../e2e/global_setup.ts';
 import { chromiumPath } from '../e2e/chromium_path.ts';
 import { startTestServer } from '../server/test_server.ts';
 import { DB_FILE } from '../server/db.ts';
-import { post, recordOf, runsArg, type Json } from './bench_common.ts';
+import { type Json, post, postBill, recordOf, runsArg } from './bench_common.ts';
 import { buildBareStack } from './bench_phone_bare.ts';
 import {
   CPU_SLOWDOWN,
@@ -185,22 +185,7 @@ async function arrange(
       inventory: { quantity: '100000', low_stock_threshold: '0' },
     });
   }
-  const bill = (lines: number, n: number) =>
-    post(api, 'billing/bills/', {
-      customer_name: `Customer ${n}`,
-      customer_mobile: String(9000000000 + n),
-      customer_email: '',
-      billing_address: '',
-      discount_amount: '0',
-      status: 'issued',
-      notes: '',
-      items: Array.from({ length: lines }, () => ({
-        product: stock.id,
-        quantity: '1',
-        unit_price: '55',
-        tax_percent: '5',
-      })),
-    });
+  const bill = (lines: number, n: number) => postBill(api, stock.id, lines, n);
   // The backend takes at most MAX_BILL_LINES lines a bill; the long bill is made that long and
   // its lines copied in its database up to PDF_LINES, the amounts scaled alike.
   const pdfBill = Number((await bill(MAX_BILL_LINES, 0)).id);
@@ -704,7 +689,8 @@ function lighthouseRows(results: LighthouseResult[]) {
   );
   for (const r of results) {
     if (r.error) notes.push(`Lighthouse ${r.formFactor} ${r.path}: ${r.error}`);
-    if (r.lost) notes.push(`Lighthouse ${r.formFactor} ${r.path} lost points on ${r.lost.join(', ')}`);
+    if (r.lost)
+      notes.push(`Lighthouse ${r.formFactor} ${r.path} lost points on ${r.lost.join(', ')}`);
   }
 }
 

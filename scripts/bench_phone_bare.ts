@@ -140,7 +140,9 @@ export async function buildBareStack(apiUrl: string): Promise<BareBuild> {
   const close = () => fs.rm(root, { recursive: true, force: true });
   if (code !== 0) {
     await close();
-    throw new Error(`bare-stack build failed (exit ${code}):\n${Buffer.concat(output).toString('utf8')}`);
+    throw new Error(
+      `bare-stack build failed (exit ${code}):\n${Buffer.concat(output).toString('utf8')}`,
+    );
   }
   return { outDir, close };
 }

@@ -111,7 +111,8 @@ export async function lighthouseScores(opts: {
     if (guarded.length > 0) {
       await opts.signIn(page);
       await page.goto('about:blank');
-      for (const p of guarded) for (const f of ['mobile', 'desktop'] as const) await score(p, f, true);
+      for (const p of guarded)
+        for (const f of ['mobile', 'desktop'] as const) await score(p, f, true);
     }
   } finally {
     await context.close();

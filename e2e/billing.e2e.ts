@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Download, Locator, Page } from '@playwright/test';
 import { test, expect, type AppHelper } from './fixtures';
+import { choose } from './choose';
 import { recordOf, type Json } from './records';
 
 async function storedBills(app: AppHelper): Promise<Json[]> {
@@ -44,13 +45,6 @@ function day(iso: unknown): string {
   }).formatToParts(new Date(String(iso)));
   const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   return `${get('day')} ${get('month')} ${get('year')}`;
-}
-
-async function choose(page: Page, combobox: Locator, option: string | RegExp) {
-  await combobox.click();
-  await page.getByRole('option', { name: option }).click();
-  // The menu's invisible backdrop outlives its list; the next touch must reach the page.
-  await expect(page.locator('.MuiPopover-root')).toHaveCount(0);
 }
 
 const billRows = (page: Page) => page.getByRole('list', { name: 'Bills' }).getByRole('button');

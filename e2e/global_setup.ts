@@ -13,6 +13,8 @@ export interface AppUnderTest {
   apiUrl: string;
   /** Folder of the production build. */
   appDir: string;
+  /** The backend's data folder (its database). */
+  dataDir: string;
   close(): Promise<void>;
 }
 
@@ -65,6 +67,7 @@ export async function startAppUnderTest(): Promise<AppUnderTest> {
     url,
     apiUrl,
     appDir,
+    dataDir: server.dataDir,
     close: async () => {
       await server.close();
       await fs.rm(root, { recursive: true, force: true });

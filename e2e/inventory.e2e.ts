@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type AppHelper } from './fixtures';
+import { choose } from './choose';
 import { recordOf, recordBodies, type Json } from './records';
 
 function createProduct(app: AppHelper, body: Json): Promise<Json> {
@@ -46,10 +47,8 @@ async function lastBody(page: Page, method: string, path: RegExp): Promise<Json>
   return found!;
 }
 
-async function choose(page: Page, combobox: string, option: string) {
-  await page.getByRole('combobox', { name: combobox }).click();
-  await page.getByRole('option', { name: option, exact: true }).click();
-}
+const chooseIn = (page: Page, combobox: string, option: string) =>
+  choose(page, page.getByRole('combobox', { name: combobox }), option, { exact: true });
 
 test('a product with only a name is stored with the form defaults', async ({ app, page }) => {
   await recordBodies(page);
@@ -153,12 +152,12 @@ test('generated barcode and a category made on the spot, then edited with seeded
   await page.keyboard.press('Escape');
   await expect(manager).toBeHidden();
 
-  await choose(page, 'Category', 'Apparel Tops');
+  await chooseIn(page, 'Category', 'Apparel Tops');
   await page.getByLabel('Selling price').fill('249.5');
   await page.getByLabel('Tax %').fill('5');
   await page.getByLabel('Quantity').fill('12.25');
   await page.getByLabel('Low stock threshold').fill('2.5');
-  await choose(page, 'Unit', 'box');
+  await chooseIn(page, 'Unit', 'box');
   await page.getByRole('button', { name: 'Create product' }).click();
   const body = await lastBody(page, 'POST', /\/api\/inventory\/products\/$/);
   expect(body).toMatchObject({ sku: 'ab 12', barcode, unit: 'box', selling_price: '249.5' });
@@ -247,8 +246,8 @@ test('the filter narrows by unit and "Inactive", and "All" clears the condition'
 
   await page.getByRole('button', { name: 'Filter inventory' }).click();
   const sheet = page.getByRole('dialog', { name: 'Filter Inventory' });
-  await choose(page, 'Unit', 'kg');
-  await choose(page, 'Active status', 'Inactive');
+  await chooseIn(page, 'Unit', 'kg');
+  await chooseIn(page, 'Active status', 'Inactive');
   const filtered = page.waitForRequest(
     (r) => r.method() === 'GET' && new URL(r.url()).pathname.endsWith('/api/inventory/products/'),
   );
@@ -262,7 +261,7 @@ test('the filter narrows by unit and "Inactive", and "All" clears the condition'
 
   await page.getByRole('button', { name: 'Filter inventory' }).click();
   await expect(page.getByRole('combobox', { name: 'Active status' })).toHaveText('Inactive');
-  await choose(page, 'Active status', 'All');
+  await chooseIn(page, 'Active status', 'All');
   const cleared = page.waitForRequest(
     (r) => r.method() === 'GET' && new URL(r.url()).pathname.endsWith('/api/inventory/products/'),
   );

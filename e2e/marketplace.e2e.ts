@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type AppHelper } from './fixtures';
+import { choose } from './choose';
 import { recordOf, recordBodies, type Json } from './records';
 
 async function catalogue(app: AppHelper, params: Record<string, string | number> = {}) {
@@ -64,13 +65,6 @@ const tileOf = (page: Page, name: string) =>
 /** Waits for a bottom sheet's slide to end, so a screenshot shows it in place. */
 async function settled(sheet: Locator) {
   await expect(sheet).toHaveCSS('transform', 'none');
-}
-
-async function choose(page: Page, combobox: Locator, option: string | RegExp) {
-  await combobox.click();
-  await page.getByRole('option', { name: option }).click();
-  // The menu's invisible backdrop outlives its list; the next touch must reach the page.
-  await expect(page.locator('.MuiPopover-root')).toHaveCount(0);
 }
 
 async function switchToLight(page: Page) {

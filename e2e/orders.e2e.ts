@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, RIDERS, type AppHelper } from './fixtures';
+import { choose } from './choose';
 import { recordOf, type Json } from './records';
 
 // Each test walks both pages through several steps with accessibility scans; leave room for a
@@ -118,15 +119,6 @@ async function settled(sheet: Locator) {
   await expect(sheet).toHaveCSS('transform', 'none');
 }
 
-async function choose(page: Page, combobox: Locator, option: string) {
-  // Opened from the keyboard: a slow frame between a click's press and release can let the
-  // release land on the menu that opened under the pointer.
-  await combobox.press('Enter');
-  await expect(page.getByRole('listbox')).toBeVisible();
-  await page.getByRole('option', { name: option, exact: true }).click();
-  await expect(page.locator('.MuiPopover-root')).toHaveCount(0);
-}
-
 test('the order list shows each order, filters through its sheet and opens an order', async ({
   app,
   page,
@@ -145,8 +137,10 @@ test('the order list shows each order, filters through its sheet and opens an or
   await page.getByRole('button', { name: 'Search and filter' }).click();
   const sheet = page.getByRole('dialog', { name: 'Filter orders' });
   await settled(sheet);
-  await choose(page, sheet.getByRole('combobox', { name: 'Status' }), 'Delivered');
-  await choose(page, sheet.getByRole('combobox', { name: 'Sort by' }), 'Highest total');
+  await choose(page, sheet.getByRole('combobox', { name: 'Status' }), 'Delivered', { exact: true });
+  await choose(page, sheet.getByRole('combobox', { name: 'Sort by' }), 'Highest total', {
+    exact: true,
+  });
   await app.shot('order-filter-sheet');
   await app.checkA11y();
   await sheet.getByRole('button', { name: 'Apply' }).click();

@@ -23,6 +23,7 @@ import {
   signIn,
   summary,
   timeNavOpens,
+  blankPopupPictures,
 } from './bench_common.ts';
 
 const BILLS = 100;
@@ -97,6 +98,7 @@ async function main() {
   const lines = ['Bill PDF, builder alone (Node)', ...(await nodePdfTimes(runs))];
 
   const app = await startAppUnderTest();
+  blankPopupPictures(app.dataDir);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const { retailer, api } = await signedInApi(app.url, app.apiUrl);
@@ -110,7 +112,7 @@ async function main() {
     const page = await context.newPage();
     await signIn(page, retailer.mobile_number, retailer.password);
 
-    const rows = `document.querySelectorAll('ul[aria-label="Bills"] > li').length >= ${BILLS}`;
+    const rows = { selector: 'ul[aria-label="Bills"] > li', atLeast: BILLS };
     const list = await timeNavOpens(page, 'Bills', rows, runs);
     lines.push(
       `"/bills" with ${BILLS} bills, click to all rows drawn (Chromium, 1440x900)`,

@@ -21,6 +21,7 @@ import {
   summary,
   timeClick,
   type Json,
+  blankPopupPictures,
 } from './bench_common.ts';
 
 const LINES = 50;
@@ -48,6 +49,7 @@ async function arrange(url: string, apiUrl: string) {
 async function main() {
   const runs = runsArg();
   const app = await startAppUnderTest();
+  blankPopupPictures(app.dataDir);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const { retailer, real } = await arrange(app.url, app.apiUrl);
@@ -72,7 +74,7 @@ async function main() {
     );
     await signIn(page, retailer.mobile_number, retailer.password);
 
-    const tiles = `document.querySelectorAll('ul[aria-label="Cart lines"] > li').length >= ${lines}`;
+    const tiles = { selector: 'ul[aria-label="Cart lines"] > li', atLeast: lines };
     const open: number[] = [];
     const change: number[] = [];
     for (let i = 0; i <= runs; i++) {
@@ -87,11 +89,9 @@ async function main() {
       const first = page.locator('ul[aria-label="Cart lines"] > li').first();
       const before = Number(await first.locator('[aria-label^="Quantity "]').last().textContent());
       change.push(
-        await timeClick(
-          page,
-          () => first.getByRole('button', { name: 'Increase' }).click(),
-          `document.querySelector('ul[aria-label="Cart lines"] > li [aria-label="Quantity ${before + 1}"]') !== null`,
-        ),
+        await timeClick(page, () => first.getByRole('button', { name: 'Increase' }).click(), {
+          selector: `ul[aria-label="Cart lines"] > li [aria-label="Quantity ${before + 1}"]`,
+        }),
       );
       await page.getByRole('button', { name: 'Dashboard', exact: true }).first().click();
       await page.waitForURL((u) => u.pathname === '/dashboard');

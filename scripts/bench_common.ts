@@ -1,4 +1,7 @@
 /** Helpers shared by the browser benchmark scripts. */
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { DB_FILE } from '../server/db.ts';
 import { request as playwrightRequest, type APIRequestContext, type Page } from '@playwright/test';
 
 export type Json = Record<string, unknown>;
@@ -40,11 +43,20 @@ export async function signIn(page: Page, mobile: string, password: string) {
   await page.waitForURL((u) => u.pathname === '/dashboard');
 }
 
-/** Milliseconds from the next click anywhere to the first frame where `shown` holds. */
+/** What a timed opening waits for: at least `atLeast` (1) elements matching `selector`. */
+export interface Shown {
+  selector: string;
+  atLeast?: number;
+}
+
+/**
+ * Milliseconds from the next click anywhere to the first frame where `shown` holds. The check
+ * is a function, not a text to evaluate: the app's content policy forbids eval.
+ */
 export async function timeClick(
   page: Page,
   click: () => Promise<void>,
-  shown: string,
+  shown: Shown,
 ): Promise<number> {
   await page.evaluate(() => {
     document.addEventListener(
@@ -57,8 +69,11 @@ export async function timeClick(
   });
   await click();
   const handle = await page.waitForFunction(
-    `(${shown}) ? performance.now() - window.__t0 : false`,
-    undefined,
+    ({ selector, atLeast }) =>
+      document.querySelectorAll(selector).length >= atLeast
+        ? performance.now() - (window as unknown as { __t0: number }).__t0
+        : false,
+    { selector: shown.selector, atLeast: shown.atLeast ?? 1 },
     { polling: 'raf', timeout: 30_000 },
   );
   return (await handle.jsonValue()) as number;
@@ -135,7 +150,7 @@ export const navButton = (page: Page, name: string) =>
 export async function timeNavOpens(
   page: Page,
   name: string,
-  shown: string,
+  shown: Shown,
   runs: number,
 ): Promise<number[]> {
   const times: number[] = [];
@@ -145,4 +160,17 @@ export async function timeNavOpens(
     await page.waitForURL((u) => u.pathname === '/dashboard');
   }
   return times;
+}
+
+/**
+ * The dashboard's offer popup, shown on every visit, would cover the side navigation that the
+ * timed openings start from; a popup without a picture is never shown.
+ */
+export function blankPopupPictures(dataDir: string): void {
+  const db = new Database(path.join(dataDir, DB_FILE));
+  try {
+    db.prepare("UPDATE popup_images SET image = ''").run();
+  } finally {
+    db.close();
+  }
 }

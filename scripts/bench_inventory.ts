@@ -19,6 +19,7 @@ import {
   summary,
   timeClick,
   type Json,
+  blankPopupPictures,
 } from './bench_common.ts';
 
 const PRODUCTS = 100;
@@ -68,6 +69,7 @@ async function arrange(url: string, apiUrl: string) {
 async function main() {
   const runs = runsArg();
   const app = await startAppUnderTest();
+  blankPopupPictures(app.dataDir);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const { retailer, productId, products } = await arrange(app.url, app.apiUrl);
@@ -78,8 +80,8 @@ async function main() {
     const page = await context.newPage();
     await signIn(page, retailer.mobile_number, retailer.password);
 
-    const rows = `document.querySelectorAll('ul[aria-label="Products"] > li').length >= ${products}`;
-    const cards = `document.querySelectorAll('ul[aria-label="Variants"] > li').length >= ${VARIANTS}`;
+    const rows = { selector: 'ul[aria-label="Products"] > li', atLeast: products };
+    const cards = { selector: 'ul[aria-label="Variants"] > li', atLeast: VARIANTS };
     const navButton = (name: string) => page.getByRole('button', { name, exact: true }).first();
 
     const list: number[] = [];

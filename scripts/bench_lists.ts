@@ -9,7 +9,14 @@
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { startAppUnderTest } from '../e2e/global_setup.ts';
 import { chromiumPath } from '../e2e/chromium_path.ts';
-import { post, recordOf, runsArg, signedInApi, signIn } from './bench_common.ts';
+import {
+  post,
+  recordOf,
+  runsArg,
+  signedInApi,
+  signIn,
+  blankPopupPictures,
+} from './bench_common.ts';
 
 const ROWS = 100;
 const CPU = 4;
@@ -122,6 +129,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.le
 async function main() {
   const runs = runsArg();
   const app = await startAppUnderTest();
+  blankPopupPictures(app.dataDir);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const retailer = await arrange(app.url, app.apiUrl);

@@ -18,7 +18,15 @@ import { buildApp } from '../e2e/global_setup.ts';
 import { chromiumPath } from '../e2e/chromium_path.ts';
 import { DB_FILE } from '../server/db.ts';
 import { startTestServer } from '../server/test_server.ts';
-import { recordOf, runsArg, signedInApi, signIn, summary, timeClick } from './bench_common.ts';
+import {
+  blankPopupPictures,
+  recordOf,
+  runsArg,
+  signedInApi,
+  signIn,
+  summary,
+  timeClick,
+} from './bench_common.ts';
 
 const PRODUCTS = 100;
 
@@ -77,6 +85,7 @@ async function main() {
     const apiUrl = `${url}/api/`;
     await buildApp(apiUrl, appDir);
     fillCatalogue(server.dataDir);
+    blankPopupPictures(server.dataDir);
     const { retailer, api } = await signedInApi(url, apiUrl);
     const listed = recordOf(
       await (await api.get('ecommerce/products/', { params: { page_size: 100 } })).json(),
@@ -91,7 +100,7 @@ async function main() {
     const page = await context.newPage();
     await signIn(page, retailer.mobile_number, retailer.password);
 
-    const tiles = `document.querySelectorAll('ul[aria-label="Products"] > li').length >= ${products}`;
+    const tiles = { selector: 'ul[aria-label="Products"] > li', atLeast: products };
     const navButton = (name: string) => page.getByRole('button', { name, exact: true }).first();
     const shown: number[] = [];
     for (let i = 0; i <= runs; i++) {

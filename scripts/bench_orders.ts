@@ -20,6 +20,7 @@ import {
   summary,
   timeClick,
   timeNavOpens,
+  blankPopupPictures,
 } from './bench_common.ts';
 
 const ORDERS = 100;
@@ -55,6 +56,7 @@ async function arrange(api: APIRequestContext): Promise<void> {
 async function main() {
   const runs = runsArg();
   const app = await startAppUnderTest();
+  blankPopupPictures(app.dataDir);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const { retailer, api } = await signedInApi(app.url, app.apiUrl);
@@ -75,10 +77,10 @@ async function main() {
     const page = await context.newPage();
     await signIn(page, retailer.mobile_number, retailer.password);
 
-    const cards = `document.querySelectorAll('ul[aria-label="Orders"] > li').length >= ${ORDERS}`;
+    const cards = { selector: 'ul[aria-label="Orders"] > li', atLeast: ORDERS };
     const list = await timeNavOpens(page, 'Orders', cards, runs);
 
-    const timeline = `document.querySelectorAll('ol[aria-label="Tracking steps"] > li').length > 0`;
+    const timeline = { selector: 'ol[aria-label="Tracking steps"] > li' };
     const detail: number[] = [];
     await navButton(page, 'Orders').click();
     for (let i = 0; i <= runs; i++) {

@@ -33,7 +33,14 @@ import { buildApp } from '../e2e/global_setup.ts';
 import { chromiumPath } from '../e2e/chromium_path.ts';
 import { startTestServer } from '../server/test_server.ts';
 import { DB_FILE } from '../server/db.ts';
-import { type Json, post, postBill, recordOf, runsArg } from './bench_common.ts';
+import {
+  blankPopupPictures,
+  type Json,
+  post,
+  postBill,
+  recordOf,
+  runsArg,
+} from './bench_common.ts';
 import { buildBareStack } from './bench_phone_bare.ts';
 import {
   CPU_SLOWDOWN,
@@ -213,12 +220,10 @@ async function arrange(
     notes.push(`Orders not seeded: ${String(error)}`);
   }
 
+  blankPopupPictures(dataDir);
   // The backend has no endpoint that makes notifications; they go straight into its database.
   const db = new Database(path.join(dataDir, DB_FILE));
   try {
-    // The dashboard's offer popup (shown on every visit) would cover the page the list
-    // openings start from; a popup without a picture is never shown.
-    db.prepare("UPDATE popup_images SET image = ''").run();
     const have = (
       db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?').get(retailer.id) as {
         n: number;

@@ -221,6 +221,25 @@ test.describe('app lock', () => {
     await expect(page.getByText('Kavello is locked')).toHaveCount(0);
   });
 
+  test('a passkey deleted from the device while the lock was off does not stop switching it on again', async ({
+    page,
+    app,
+  }) => {
+    const authenticator = await app.virtualAuthenticator();
+    await switchLockOn(page, app);
+    const lock = page.getByRole('switch', { name: 'Fingerprint / Face lock' });
+    await lock.click();
+    await expect(lock).not.toBeChecked();
+    await authenticator.clearCredentials();
+
+    await lock.click();
+    await expect(lock).toBeChecked();
+    expect(await authenticator.credentialCount()).toBe(1);
+    await app.reload();
+    await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+    await expect(page.getByText('Kavello is locked')).toHaveCount(0);
+  });
+
   test('switching the lock on without a platform authenticator asks to set a device lock first', async ({
     page,
     app,

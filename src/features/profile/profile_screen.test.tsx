@@ -74,6 +74,7 @@ describe('SettingsScreen', () => {
     await userEvent.click(lock);
     await waitFor(() => expect(lock).toBeChecked());
     expect(fakes.deviceAuth.calls).toEqual([confirmLockReason]);
+    expect(fakes.deviceAuth.forgotten).toBe(1);
     expect(fakes.secureStore.values.get(appLockEnabledKey)).toBe('true');
 
     await userEvent.click(lock);

@@ -30,10 +30,7 @@ import type { AppUser, WalletInfo } from '../../core/api/models';
 import { useAppConfig } from '../../core/api/api_context';
 import { DeviceAuthAddressError } from '../../core/platform/device_auth';
 import { usePlatform } from '../../core/platform/platform_context';
-import {
-  useAppLockEnabled,
-  useAppLockEnabledProvider,
-} from '../../core/security/app_lock';
+import { useAppLockEnabled, useAppLockEnabledProvider } from '../../core/security/app_lock';
 import { useThemeMode, useThemeModeController } from '../../core/theme/theme_mode_controller';
 import { useProvider, type AsyncValue } from '../../core/state';
 import { useAuthController, useAuthState } from '../auth/auth_controller';
@@ -232,6 +229,9 @@ export function SettingsScreen() {
   const _confirmDeviceLock = async (): Promise<'yes' | 'no' | 'no lock' | 'address'> => {
     try {
       if (!(await deviceAuth.isSupported())) return 'no lock';
+      // Switching on sets up a new passkey: one from an earlier time may have been deleted
+      // from the device since, and asking for it would only ever be refused.
+      await deviceAuth.forget();
       return (await deviceAuth.authenticate(confirmLockReason)) ? 'yes' : 'no';
     } catch (error) {
       return error instanceof DeviceAuthAddressError ? 'address' : 'no lock';

@@ -48,6 +48,21 @@ const counters = (page: Page) =>
     return { prompts: w.__prompts, authenticatingSeen: w.__authenticatingSeen, leaks: w.__leaks };
   });
 
+/** Switching the lock on sets up one new passkey, which unlocks the next start. */
+async function switchOnWithNewPasskey(
+  page: Page,
+  app: AppHelper,
+  authenticator: Awaited<ReturnType<AppHelper['virtualAuthenticator']>>,
+) {
+  const lock = page.getByRole('switch', { name: 'Fingerprint / Face lock' });
+  await lock.click();
+  await expect(lock).toBeChecked();
+  expect(await authenticator.credentialCount()).toBe(1);
+  await app.reload();
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  await expect(page.getByText('Kavello is locked')).toHaveCount(0);
+}
+
 async function switchLockOn(page: Page, app: AppHelper) {
   await app.gotoSignedIn('/settings');
   const lock = page.getByRole('switch', { name: 'Fingerprint / Face lock' });
@@ -212,13 +227,7 @@ test.describe('app lock', () => {
     await expect(page.getByText('Kavello is locked')).toHaveCount(0);
     expect((await counters(page)).prompts).toBe(0);
 
-    // Switching it on again sets up a new passkey, which unlocks the next start.
-    await lock.click();
-    await expect(lock).toBeChecked();
-    expect(await authenticator.credentialCount()).toBe(1);
-    await app.reload();
-    await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
-    await expect(page.getByText('Kavello is locked')).toHaveCount(0);
+    await switchOnWithNewPasskey(page, app, authenticator);
   });
 
   test('a passkey deleted from the device while the lock was off does not stop switching it on again', async ({
@@ -231,13 +240,7 @@ test.describe('app lock', () => {
     await lock.click();
     await expect(lock).not.toBeChecked();
     await authenticator.clearCredentials();
-
-    await lock.click();
-    await expect(lock).toBeChecked();
-    expect(await authenticator.credentialCount()).toBe(1);
-    await app.reload();
-    await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
-    await expect(page.getByText('Kavello is locked')).toHaveCount(0);
+    await switchOnWithNewPasskey(page, app, authenticator);
   });
 
   test('switching the lock on without a platform authenticator asks to set a device lock first', async ({

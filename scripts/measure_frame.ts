@@ -32,11 +32,6 @@ declare global {
 const watchStartup = `(() => {
   const marks = {};
   window.__kvMarks = marks;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (entry.name === 'first-contentful-paint') marks.firstPaint = entry.startTime;
-    }
-  }).observe({ type: 'paint', buffered: true });
   const splashShown = () =>
     document.evaluate("//*[text()='Business Simplified']", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null)
       .singleNodeValue !== null;
@@ -120,7 +115,16 @@ async function startupTimes(
     await page.waitForFunction(() => window.__kvMarks.interactive !== undefined, null, {
       timeout: 30_000,
     });
-    samples.push((await page.evaluate(() => window.__kvMarks)) as Required<Marks>);
+    samples.push(
+      (await page.evaluate(() => ({
+        ...window.__kvMarks,
+        // The splash may paint no "contentful" entry; the first paint is there either way.
+        firstPaint: (
+          performance.getEntriesByName('first-contentful-paint')[0] ??
+          performance.getEntriesByName('first-paint')[0]
+        )?.startTime,
+      }))) as Required<Marks>,
+    );
     await context.close();
   }
   return {
@@ -176,7 +180,7 @@ async function main(): Promise<void> {
       `Start-up to a usable login page, real clock, median of ${RUNS} loads (ms after navigation start)`,
     );
     line(
-      '  profile            first content  splash shown  splash ended  sign-in usable  usable after splash  worst',
+      '  profile              first paint  splash shown  splash ended  sign-in usable  usable after splash  worst',
     );
     for (const [label, options, slowdown] of [
       ['desktop 1440x900', { viewport: { width: 1440, height: 900 } }, 1],

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { chromiumPath } from '../e2e/chromium_path.ts';
 import { startAppUnderTest, type AppUnderTest } from '../e2e/global_setup.ts';
 import { runSplash } from '../e2e/splash_clock.ts';
+import { blankPopupPictures } from './bench_common.ts';
 
 const outDir = path.resolve(import.meta.dirname, '..', 'docs', 'screenshots');
 const DEMO_MOBILE = '9876543210';
@@ -90,6 +91,7 @@ async function desktop(browser: Browser, app: AppUnderTest): Promise<void> {
 async function main(): Promise<void> {
   await fs.mkdir(outDir, { recursive: true });
   const app = await startAppUnderTest();
+  blankPopupPictures(app.dataDir);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     await phone(browser, app);

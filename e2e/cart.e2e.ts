@@ -77,6 +77,17 @@ async function setLight(page: Page) {
 const lineTile = (page: Page, title: string) =>
   page.getByRole('region', { name: new RegExp(`^${title}`) });
 
+/**
+ * Opens a line's details and waits for them to finish sliding open: a press inside them while
+ * they grow can have the button moved away between the press and the release.
+ */
+async function openDetails(page: Page, title: string) {
+  const tile = lineTile(page, title);
+  await tile.getByRole('button', { name: new RegExp(`^${title}`) }).click();
+  await expect(tile.locator('.MuiCollapse-entered')).toHaveCount(1);
+  return tile;
+}
+
 /** Every checkout request of the page, with its body (read as the request passes a route). */
 async function checkouts(page: Page): Promise<Json[]> {
   const seen: Json[] = [];
@@ -207,8 +218,7 @@ test('per-line checkout takes that line alone, whatever is selected', async ({ a
   const sent = await checkouts(page);
   await app.gotoSignedIn('/cart');
   await lineTile(page, 'Basmati Rice').getByRole('checkbox').check();
-  const tile = lineTile(page, 'Toor Dal');
-  await tile.getByRole('button', { name: /^Toor Dal/ }).click();
+  const tile = await openDetails(page, 'Toor Dal');
   await expect(tile.getByText('Unit price')).toBeVisible();
   await expect(tile.getByText('Stock')).toBeVisible();
   await expect(tile.getByText('SKU')).toBeVisible();
@@ -265,10 +275,8 @@ test('addresses are saved twice, replaced once, and read back from the device af
   await addLine(app, 'Toor Dal');
   await app.gotoSignedIn('/cart');
   const proceedFirstLine = async () => {
-    await lineTile(page, 'Toor Dal')
-      .getByRole('button', { name: /^Toor Dal/ })
-      .click();
-    await lineTile(page, 'Toor Dal').getByRole('button', { name: 'Proceed to checkout' }).click();
+    const tile = await openDetails(page, 'Toor Dal');
+    await tile.getByRole('button', { name: 'Proceed to checkout' }).click();
     await toDelivery(page);
   };
   await proceedFirstLine();
@@ -573,8 +581,7 @@ test('cart, delivery, payment and order placed pass axe in dark and light', asyn
   await addLine(app, 'LED Bulb 12W', 'Warm white');
   await addLine(app, 'Toor Dal');
   await app.gotoSignedIn('/cart');
-  const tile = lineTile(page, 'LED Bulb 12W');
-  await tile.getByRole('button', { name: /^LED Bulb 12W/ }).click();
+  const tile = await openDetails(page, 'LED Bulb 12W');
   await expect(tile.getByText('Colour / Size')).toBeVisible();
   await expect(tile.getByText('Amber / LB-12W')).toBeVisible();
   await app.checkA11y();

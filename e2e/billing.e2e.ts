@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Download, Locator, Page } from '@playwright/test';
 import { test, expect, type AppHelper } from './fixtures';
 import { choose } from './choose';
+import { touchDrag } from './touch';
 import { recordOf, type Json } from './records';
 
 async function storedBills(app: AppHelper): Promise<Json[]> {
@@ -259,21 +260,6 @@ test('the filter sheet narrows the list, and reopening "/bills" resets it', asyn
   await expect(page).toHaveURL(/\/bills$/);
   await expect(billRows(page)).toHaveCount(4);
 });
-
-/** A finger drag on the page, as a phone user pulls a sheet down. */
-async function touchDrag(page: Page, x: number, fromY: number, toY: number) {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (y: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromY) });
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: point(fromY + ((toY - fromY) * i) / 8),
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 type PrintProbe = Window & { __printed?: string[] };
 

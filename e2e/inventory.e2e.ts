@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type AppHelper } from './fixtures';
 import { choose } from './choose';
+import { touchDrag } from './touch';
 import { recordOf, recordBodies, type Json } from './records';
 
 function createProduct(app: AppHelper, body: Json): Promise<Json> {
@@ -289,6 +290,25 @@ test('the filter narrows by unit and "Inactive", and "All" clears the condition'
   expect(new URL((await reset).url()).searchParams.has('unit')).toBe(false);
   await expect(page.getByRole('button', { name: /Ff Piece Inactive/ })).toBeVisible();
   await expect(page).toHaveURL(/\/inventory$/);
+});
+
+test('after a pull by finger, the next tap on a row opens it', async ({ app, page }, testInfo) => {
+  test.skip(!testInfo.project.use.hasTouch, 'a pull by finger needs a touch screen');
+  const product = await createProduct(app, { name: 'Pt Pulled Rice', selling_price: '10' });
+  await app.gotoSignedIn('/inventory');
+  const row = page.getByRole('button', { name: /Pt Pulled Rice/ });
+  const box = (await row.boundingBox())!;
+  const reload = page.waitForResponse(
+    (r) =>
+      r.request().method() === 'GET' &&
+      new URL(r.url()).pathname.endsWith('/api/inventory/products/'),
+  );
+  await touchDrag(page, box.x + 40, box.y + 10, box.y + 250);
+  await reload;
+  // The list is back in place once the refresh indicator has gone.
+  await expect(page.getByTestId('pull-to-refresh').getByRole('progressbar')).toHaveCount(0);
+  await row.tap();
+  await expect(page).toHaveURL(new RegExp(`/inventory/${String(product.id)}$`));
 });
 
 test('variants are added with a swatch and fallbacks, edited, deleted; then the product', async ({

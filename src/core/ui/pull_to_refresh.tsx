@@ -95,7 +95,10 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
       if (distance * 2 >= PULL_THRESHOLD) void runRefresh();
     };
 
+    // A new press starts afresh: a drag that made no click (a finger that moved, a mouse let go
+    // outside) must not swallow the next tap.
     const onTouchStart = (e: TouchEvent) => {
+      suppressClick = false;
       const t = e.touches[0];
       if (e.touches.length === 1 && t) begin(t.clientY);
     };
@@ -114,6 +117,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
       end();
     };
     const onMouseDown = (e: MouseEvent) => {
+      suppressClick = false;
       if (e.button !== 0) return;
       const target = e.target as HTMLElement | null;
       // Let text fields and sliders keep their own drag behaviour.

@@ -99,14 +99,10 @@ test('the bill form keeps digits, one point and three decimals in its number fie
 async function openBillDelete(app: AppHelper, page: Page) {
   const bill = await billOfStatus(app, 'draft');
   await app.gotoSignedIn(`/bills/${String(bill.id)}`);
-  const remove = page.getByRole('button', { name: 'Delete', exact: true });
-  // Measured before the dialog hides the page from the accessibility tree.
-  await remove.scrollIntoViewIfNeeded();
-  const box = (await remove.boundingBox())!;
-  await remove.click();
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: 'Delete bill?' });
   await expect(dialog.getByRole('button', { name: 'Delete' })).toBeVisible();
-  return { box, dialog };
+  return { dialog };
 }
 
 test('"Delete" in a delete confirmation is in the theme\'s error colour', async ({ app, page }) => {
@@ -129,7 +125,13 @@ test('"Delete" pressed right after "Cancel" opens the confirmation again', async
   app,
   page,
 }, testInfo) => {
-  const { box, dialog } = await openBillDelete(app, page);
+  const { dialog } = await openBillDelete(app, page);
+  // The page's own button, found although the open dialog hides the page from the
+  // accessibility tree; measured now, as the row may have wrapped anew since the page opened.
+  const remove = page
+    .locator('main')
+    .getByRole('button', { name: 'Delete', exact: true, includeHidden: true });
+  const box = (await remove.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   // A person's second tap lands on the page's button while the dialog still fades out.

@@ -51,4 +51,13 @@ describe('PullToRefresh', () => {
     fireEvent.click(row);
     expect(onRow).toHaveBeenCalledTimes(1);
   });
+
+  it('the keyboard refresh brings the list back to its top first', async () => {
+    const { onRefresh } = renderList();
+    const area = screen.getByTestId('pull-to-refresh');
+    area.scrollTop = 500;
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh', hidden: true }));
+    expect(area.scrollTop).toBe(0);
+    await waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(1));
+  });
 });

@@ -163,7 +163,12 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
         size="small"
         variant="contained"
         startIcon={<RefreshIcon />}
-        onClick={() => void runRefresh()}
+        onClick={() => {
+          // A pull starts at the top, and so does its keyboard twin: a list reloaded from its
+          // first page is shown from there, rather than at an end that would load on at once.
+          if (scrollRef.current) scrollRef.current.scrollTop = 0;
+          void runRefresh();
+        }}
         sx={{
           position: 'absolute',
           top: 8,

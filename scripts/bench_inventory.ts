@@ -20,6 +20,7 @@ import {
   timeClick,
   type Json,
   blankPopupPictures,
+  navButton,
 } from './bench_common.ts';
 
 const PRODUCTS = 100;
@@ -82,12 +83,11 @@ async function main() {
 
     const rows = { selector: 'ul[aria-label="Products"] > li', atLeast: products };
     const cards = { selector: 'ul[aria-label="Variants"] > li', atLeast: VARIANTS };
-    const navButton = (name: string) => page.getByRole('button', { name, exact: true }).first();
 
     const list: number[] = [];
     const detail: number[] = [];
     for (let i = 0; i <= runs; i++) {
-      list.push(await timeClick(page, () => navButton('Inventory').click(), rows));
+      list.push(await timeClick(page, () => navButton(page, 'Inventory').click(), rows));
       detail.push(
         await timeClick(
           page,
@@ -100,7 +100,7 @@ async function main() {
         ),
       );
       await page.waitForURL((u) => u.pathname === `/inventory/${productId}`);
-      await navButton('Dashboard').click();
+      await navButton(page, 'Dashboard').click();
       await page.waitForURL((u) => u.pathname === '/dashboard');
     }
     process.stdout.write(

@@ -9,15 +9,12 @@
  *
  * Run: npm run bench:marketplace [-- --runs 15]
  */
-import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium } from '@playwright/test';
-import { buildApp } from '../e2e/global_setup.ts';
+import { startAppUnderTest } from '../e2e/global_setup.ts';
 import { chromiumPath } from '../e2e/chromium_path.ts';
 import { DB_FILE } from '../server/db.ts';
-import { startTestServer } from '../server/test_server.ts';
 import {
   blankPopupPictures,
   recordOf,
@@ -25,7 +22,7 @@ import {
   signedInApi,
   signIn,
   summary,
-  timeClick,
+  timeNavOpens,
 } from './bench_common.ts';
 
 const PRODUCTS = 100;
@@ -74,19 +71,12 @@ function fillCatalogue(dataDir: string): void {
 
 async function main() {
   const runs = runsArg();
-  const root = await fs.mkdtemp(path.join(os.tmpdir(), 'kavello-bench-'));
-  const appDir = path.join(root, 'app');
-  await fs.mkdir(appDir);
-  const server = await startTestServer({ appDir });
+  const app = await startAppUnderTest();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    // The browser uses the loopback name, as the browser tests do.
-    const url = server.url.replace('//127.0.0.1:', '//localhost:');
-    const apiUrl = `${url}/api/`;
-    await buildApp(apiUrl, appDir);
-    fillCatalogue(server.dataDir);
-    blankPopupPictures(server.dataDir);
-    const { retailer, api } = await signedInApi(url, apiUrl);
+    fillCatalogue(app.dataDir);
+    blankPopupPictures(app.dataDir);
+    const { retailer, api } = await signedInApi(app.url, app.apiUrl);
     const listed = recordOf(
       await (await api.get('ecommerce/products/', { params: { page_size: 100 } })).json(),
     );
@@ -94,20 +84,14 @@ async function main() {
     await api.dispose();
 
     const context = await browser.newContext({
-      baseURL: url,
+      baseURL: app.url,
       viewport: { width: 1440, height: 900 },
     });
     const page = await context.newPage();
     await signIn(page, retailer.mobile_number, retailer.password);
 
     const tiles = { selector: 'ul[aria-label="Products"] > li', atLeast: products };
-    const navButton = (name: string) => page.getByRole('button', { name, exact: true }).first();
-    const shown: number[] = [];
-    for (let i = 0; i <= runs; i++) {
-      shown.push(await timeClick(page, () => navButton('Market').click(), tiles));
-      await navButton('Dashboard').click();
-      await page.waitForURL((u) => u.pathname === '/dashboard');
-    }
+    const shown = await timeNavOpens(page, 'Market', tiles, runs);
     process.stdout.write(
       [
         `Marketplace with ${products} catalogue products (Chromium, 1440x900, production build)`,
@@ -117,8 +101,7 @@ async function main() {
     );
   } finally {
     await browser.close();
-    await server.close();
-    await fs.rm(root, { recursive: true, force: true });
+    await app.close();
   }
 }
 

@@ -1,5 +1,5 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import { CHROMIUM_NAMES, findOnPath } from '../scripts/system_tools.ts';
 
 /** Debian's Chromium (or CHROME_PATH), never a browser downloaded by Playwright. */
 export function chromiumPath(): string {
@@ -9,16 +9,12 @@ export function chromiumPath(): string {
       throw new Error(`CHROME_PATH points at ${explicit}, which does not exist.`);
     return explicit;
   }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
+  for (const name of CHROMIUM_NAMES) {
+    const found = findOnPath(name);
+    if (found) return found;
   }
   throw new Error(
-    "No Chromium found for the browser tests. Install Debian's package with " +
-      '"sudo apt-get install -y chromium fonts-dejavu-core" or point CHROME_PATH at a Chromium binary.',
+    'No Chromium found for the browser tests: run npm test (it installs it) or ' +
+      '"sudo apt-get install -y chromium fonts-dejavu-core", or point CHROME_PATH at a Chromium binary.',
   );
 }

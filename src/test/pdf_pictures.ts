@@ -4,6 +4,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
+import { findOnPath, missingToolMessage } from '../../scripts/system_tools.ts';
+
+/** poppler's tool by name, or a message that says how to get it instead of a spawn error. */
+function poppler(tool: 'pdftoppm' | 'pdftotext'): string {
+  const found = findOnPath(tool);
+  if (!found) throw new Error(missingToolMessage(tool, 'poppler-utils'));
+  return found;
+}
 
 /** Renders a PDF's pages to PNGs with poppler's pdftoppm; `keep` copies them to a folder (ending in /) or a name prefix, to look at. */
 export function renderPdf(bytes: Uint8Array, dpi = 150, keep?: string): PNG[] {
@@ -11,7 +19,7 @@ export function renderPdf(bytes: Uint8Array, dpi = 150, keep?: string): PNG[] {
   try {
     const file = path.join(dir, 'doc.pdf');
     writeFileSync(file, bytes);
-    execFileSync('pdftoppm', ['-png', '-r', String(dpi), file, path.join(dir, 'page')]);
+    execFileSync(poppler('pdftoppm'), ['-png', '-r', String(dpi), file, path.join(dir, 'page')]);
     const pages = readdirSync(dir)
       .filter((f) => f.endsWith('.png'))
       .sort();
@@ -37,7 +45,7 @@ export function pdfText(bytes: Uint8Array): string {
   try {
     const file = path.join(dir, 'doc.pdf');
     writeFileSync(file, bytes);
-    return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+    return execFileSync(poppler('pdftotext'), ['-layout', file, '-'], { encoding: 'utf8' });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -70,10 +70,13 @@ export function succeeds(
   options: { showErrors?: boolean; env?: NodeJS.ProcessEnv } = {},
 ): boolean {
   const result = spawnSync(command, args, {
-    stdio: ['ignore', 'ignore', options.showErrors ? 'inherit' : 'ignore'],
+    stdio: ['ignore', 'ignore', 'pipe'],
     env: options.env ?? process.env,
   });
-  return !result.error && result.status === 0;
+  const ok = !result.error && result.status === 0;
+  // apt-get chatters on stderr even when it works; its words matter only when it failed.
+  if (!ok && options.showErrors && result.stderr) process.stderr.write(result.stderr);
+  return ok;
 }
 
 /** The message for a tool a test needs and does not find, instead of a spawn error. */

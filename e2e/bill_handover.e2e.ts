@@ -361,3 +361,61 @@ test('a cancelled bill asks for nothing', async ({ app, page }) => {
   expect(text).toContain('This bill is cancelled. Nothing is due.');
   expect(text).not.toContain('upi://');
 });
+
+test('the tax invoice and the thermal receipt come out of the browser in Hindi, less the emoji', async ({
+  app,
+  page,
+}) => {
+  test.skip(test.info().project.name !== 'desktop', 'the documents are the same at every size');
+  test.slow();
+  await setProfile(app, {
+    company_name: 'वर्मा जनरल स्टोर',
+    gstin: '27AAPFU0939F1ZV',
+    state: 'Maharashtra',
+    city: 'Mumbai',
+    address: '12 MG Road, Mumbai',
+  });
+  const bill = await issuedBill(app, '9876543210');
+  await json(
+    await app.api.patch(`billing/bills/${String(bill.id)}/`, {
+      data: { customer_name: 'राम कुमार 🙂 शर्मा' },
+    }),
+    'rename',
+  );
+  // Printing goes to a download where the browser shows no PDFs inline.
+  await page.addInitScript(() =>
+    Object.defineProperty(navigator, 'pdfViewerEnabled', { configurable: true, value: false }),
+  );
+  await page.addInitScript(probeOutside, false);
+  await app.gotoSignedIn('/settings');
+  const format = page.getByRole('combobox', { name: 'Bill format' });
+  await format.click();
+  await page.getByRole('option', { name: 'GST tax invoice' }).click();
+  await expect(format).toHaveText('GST tax invoice');
+
+  await app.goto(`/bills/${String(bill.id)}`);
+  const invoice = (await sharedPdfText(page)).replace(/[ \t]+/g, ' ');
+  expect(invoice).toContain('Tax Invoice');
+  expect(invoice).toContain('For वर्मा जनरल स्टोर');
+  expect(invoice).toContain('राम कुमार शर्मा');
+  expect(invoice).toContain('12 MG Road, Mumbai');
+  expect(invoice).not.toContain('Mumbai, Mumbai');
+
+  await page.getByRole('button', { name: 'Print receipt' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Print receipt' });
+  await dialog.getByRole('radio', { name: '80 mm' }).check();
+  const download = page.waitForEvent('download');
+  await dialog.getByRole('button', { name: 'Print', exact: true }).click();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'receipt-'));
+  try {
+    const file = path.join(dir, 'receipt.pdf');
+    await (await download).saveAs(file);
+    const receipt = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
+    expect(receipt).toContain('वर्मा जनरल स्टोर');
+    expect(receipt).toContain('राम कुमार शर्मा');
+    expect(receipt).toContain('9876543210');
+    expect(receipt).not.toContain('Discount');
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -283,3 +283,139 @@ test('a bill naming products in Hindi and Tamil comes out of the browser as thos
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+/** Reads the PDF that "Share" saves where the browser cannot share files. */
+async function sharedPdfText(page: Page): Promise<string> {
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Share' }).click();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'settled-'));
+  try {
+    const file = path.join(dir, 'bill.pdf');
+    await (await download).saveAs(file);
+    return execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+test('a bill marked paid asks for no money: "Paid" on the receipt and the PDF, no QR, and WhatsApp thanks', async ({
+  app,
+  page,
+}) => {
+  test.skip(test.info().project.name === 'tablet', 'phone and desktop are enough for a write');
+  // Two PDFs and a screenshot: room for a busy machine.
+  test.slow();
+  await setProfile(app, { upi_id: 'verma.store@okbank', company_name: 'वर्मा जनरल स्टोर' });
+  const bill = await issuedBill(app, '9876543210');
+  await page.addInitScript(probeOutside, false);
+  await app.gotoSignedIn(`/bills/${String(bill.id)}`);
+  await expect(page.getByRole('region', { name: 'Pay by UPI' })).toBeVisible();
+  if (test.info().project.name === 'phone') {
+    await expect(page.getByRole('link', { name: 'Pay with UPI app' })).toBeVisible();
+  }
+
+  await page.getByRole('button', { name: 'Mark paid' }).click();
+  await page
+    .getByRole('dialog', { name: 'Mark as paid?' })
+    .getByRole('button', { name: 'Mark paid' })
+    .click();
+  const paid = page.getByRole('region', { name: 'Paid' });
+  await expect(paid).toBeVisible();
+  await expect(paid).toContainText('This bill is paid. Thank you for your payment.');
+  await expect(page.getByRole('region', { name: 'Pay by UPI' })).toHaveCount(0);
+  await expect(page.getByRole('img', { name: /UPI QR code/ })).toHaveCount(0);
+  await expect(page.getByRole('link', { name: 'Pay with UPI app' })).toHaveCount(0);
+  await paid.scrollIntoViewIfNeeded();
+  await app.shot('bill-paid');
+
+  await page.getByRole('button', { name: 'Send on WhatsApp' }).click();
+  await expect.poll(() => opened(page)).toHaveLength(1);
+  const text = new URL((await opened(page))[0]!).searchParams.get('text')!;
+  expect(text).toContain(`वर्मा जनरल स्टोर: bill ${String(bill.bill_number)}`);
+  expect(text).toContain('Thank you for your payment.');
+  expect(text).not.toContain('upi://');
+  expect(text).not.toContain('Pay by UPI');
+
+  const pdf = await sharedPdfText(page);
+  expect(pdf).toContain('Paid');
+  expect(pdf).toContain('वर्मा जनरल स्टोर');
+  expect(pdf).not.toContain('Pay by UPI');
+  expect(pdf).not.toContain('verma.store@okbank');
+});
+
+test('a cancelled bill asks for nothing', async ({ app, page }) => {
+  test.skip(test.info().project.name === 'tablet', 'phone and desktop are enough');
+  await setProfile(app, { upi_id: 'verma.store@okbank', company_name: 'Verma Stores' });
+  const issued = await issuedBill(app, '9876543210');
+  await json(
+    await app.api.patch(`billing/bills/${String(issued.id)}/`, { data: { status: 'cancelled' } }),
+    'cancel',
+  );
+  await page.addInitScript(probeOutside, false);
+  await app.gotoSignedIn(`/bills/${String(issued.id)}`);
+  await expect(page.getByRole('region', { name: 'Cancelled' })).toContainText('Nothing is due.');
+  await expect(page.getByRole('region', { name: 'Pay by UPI' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Send on WhatsApp' }).click();
+  await expect.poll(() => opened(page)).toHaveLength(1);
+  const text = new URL((await opened(page))[0]!).searchParams.get('text')!;
+  expect(text).toContain('This bill is cancelled. Nothing is due.');
+  expect(text).not.toContain('upi://');
+});
+
+test('the tax invoice and the thermal receipt come out of the browser in Hindi, less the emoji', async ({
+  app,
+  page,
+}) => {
+  test.skip(test.info().project.name !== 'desktop', 'the documents are the same at every size');
+  test.slow();
+  await setProfile(app, {
+    company_name: 'वर्मा जनरल स्टोर',
+    gstin: '27AAPFU0939F1ZV',
+    state: 'Maharashtra',
+    city: 'Mumbai',
+    address: '12 MG Road, Mumbai',
+  });
+  const bill = await issuedBill(app, '9876543210');
+  await json(
+    await app.api.patch(`billing/bills/${String(bill.id)}/`, {
+      data: { customer_name: 'राम कुमार 🙂 शर्मा' },
+    }),
+    'rename',
+  );
+  // Printing goes to a download where the browser shows no PDFs inline.
+  await page.addInitScript(() =>
+    Object.defineProperty(navigator, 'pdfViewerEnabled', { configurable: true, value: false }),
+  );
+  await page.addInitScript(probeOutside, false);
+  await app.gotoSignedIn('/settings');
+  const format = page.getByRole('combobox', { name: 'Bill format' });
+  await format.click();
+  await page.getByRole('option', { name: 'GST tax invoice' }).click();
+  await expect(format).toHaveText('GST tax invoice');
+
+  await app.goto(`/bills/${String(bill.id)}`);
+  const invoice = (await sharedPdfText(page)).replace(/[ \t]+/g, ' ');
+  expect(invoice).toContain('Tax Invoice');
+  expect(invoice).toContain('For वर्मा जनरल स्टोर');
+  expect(invoice).toContain('राम कुमार शर्मा');
+  expect(invoice).toContain('12 MG Road, Mumbai');
+  expect(invoice).not.toContain('Mumbai, Mumbai');
+
+  await page.getByRole('button', { name: 'Print receipt' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Print receipt' });
+  await dialog.getByRole('radio', { name: '80 mm' }).check();
+  const download = page.waitForEvent('download');
+  await dialog.getByRole('button', { name: 'Print', exact: true }).click();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'receipt-'));
+  try {
+    const file = path.join(dir, 'receipt.pdf');
+    await (await download).saveAs(file);
+    const receipt = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
+    expect(receipt).toContain('वर्मा जनरल स्टोर');
+    expect(receipt).toContain('राम कुमार शर्मा');
+    expect(receipt).toContain('9876543210');
+    expect(receipt).not.toContain('Discount');
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -28,7 +28,13 @@ import { lazyRows } from '../../core/ui/lazy_rows';
 import { CloseButton, PageScaffold } from '../dashboard/shared_widgets';
 import { useConfirmDelete } from '../../core/ui/confirm_dialog';
 import { canEdit, dash, fileName, billLabel, sellerName } from './bill_rules';
-import { UpiPayBox, useBillPayee, useMarkPaid, useSendOnWhatsApp } from './bill_handover';
+import {
+  SettledBox,
+  UpiPayBox,
+  useBillPayee,
+  useMarkPaid,
+  useSendOnWhatsApp,
+} from './bill_handover';
 import { useBillDocument, useReceiptPrint } from './bill_documents';
 
 /** One bill as a receipt, with its PDF, edit and delete actions: "/bills/:id". */
@@ -59,6 +65,7 @@ function BillBody({ bill }: { bill: Bill }) {
     <Box sx={{ pb: 2 }}>
       <BillPaper bill={bill} />
       {payee && <UpiPayBox bill={bill} label={billLabel(bill)} payee={payee} />}
+      <SettledBox bill={bill} />
       <BillActions bill={bill} payee={payee} />
     </Box>
   );

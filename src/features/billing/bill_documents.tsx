@@ -59,7 +59,7 @@ export function useBillDocument(bill: Bill, payee: UpiPayee | null) {
       const { buildTaxInvoicePdf, invoiceShop } = await import('./bill_invoice_pdf');
       return {
         name,
-        bytes: buildTaxInvoicePdf(bill, invoiceShop(bill, user), products, payee),
+        bytes: await buildTaxInvoicePdf(bill, invoiceShop(bill, user), products, payee),
       };
     }
     const { buildBillPdfOffThread } = await import('./bill_pdf_off_thread');
@@ -101,7 +101,10 @@ export function useReceiptPrint(
     act('pdf', async () => {
       const { buildThermalPdf } = await import('./thermal_pdf');
       const name = fileName(bill).replace(/\.pdf$/, `-${paper}mm.pdf`);
-      const outcome: unknown = await print.printPdf(name, buildThermalPdf(bill, paper, payee));
+      const outcome: unknown = await print.printPdf(
+        name,
+        await buildThermalPdf(bill, paper, payee),
+      );
       if (outcome === 'downloaded') enqueueSnackbar(`Saved ${name}`);
       setOpen(false);
     });
@@ -109,7 +112,7 @@ export function useReceiptPrint(
   const printDirect = () =>
     act('printer', async () => {
       const { encodeEscPos } = await import('./thermal_pdf');
-      await receiptPrinter.print(encodeEscPos(bill, paper, payee));
+      await receiptPrinter.print(await encodeEscPos(bill, paper, payee));
       enqueueSnackbar('Receipt sent to the printer');
       setOpen(false);
     });

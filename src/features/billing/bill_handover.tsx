@@ -11,6 +11,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import CancelIcon from '@mui/icons-material/Cancel';
 import ChatIcon from '@mui/icons-material/Chat';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PhoneIcon from '@mui/icons-material/Phone';
@@ -23,16 +24,59 @@ import { FormField } from '../../core/ui/form_field';
 import { useAuthState } from '../auth/auth_controller';
 import { billProvider, billsProvider } from '../dashboard/data_providers';
 import { sellerName } from './bill_rules';
-import { billUpiLink, billUpiPayee, qrMatrix, qrPath, type UpiPayee } from './upi';
+import {
+  billStanding,
+  billUpiLink,
+  billUpiPayee,
+  qrMatrix,
+  qrPath,
+  settledNote,
+  type UpiPayee,
+} from './upi';
 import { billWhatsAppText, whatsappChatLink } from './whatsapp';
 
 const SELLER_FALLBACK = 'NIMBREL Retailer';
 
-/** The seller's UPI payee for this bill, from the signed-in profile; null without a UPI ID. */
+/**
+ * The seller's UPI payee for this bill, from the signed-in profile; null without a UPI ID, and
+ * for a paid or cancelled bill, which asks for no money.
+ */
 export function useBillPayee(bill: Bill): UpiPayee | null {
   const auth = useAuthState();
   const upiId = auth.state === 'data' ? (auth.value?.user.upiId ?? '') : '';
-  return useMemo(() => billUpiPayee(upiId, sellerName(bill, SELLER_FALLBACK)), [upiId, bill]);
+  const due = billStanding(bill) === 'due';
+  return useMemo(
+    () => (due ? billUpiPayee(upiId, sellerName(bill, SELLER_FALLBACK)) : null),
+    [due, upiId, bill],
+  );
+}
+
+/** "Paid" (or "Cancelled") where an open bill shows its payment QR. */
+export function SettledBox({ bill }: { bill: Bill }) {
+  const note = settledNote(bill);
+  if (!note) return null;
+  const paid = note.title === 'Paid';
+  return (
+    <Card
+      component="section"
+      aria-labelledby="bill-settled"
+      sx={{ mt: '12px', p: 2, display: 'flex', gap: 2, alignItems: 'center' }}
+    >
+      {paid ? (
+        <TaskAltIcon color="success" sx={{ fontSize: 40 }} />
+      ) : (
+        <CancelIcon color="disabled" sx={{ fontSize: 40 }} />
+      )}
+      <Box sx={{ minWidth: 0 }}>
+        <Typography id="bill-settled" variant="subtitle1" component="h2" sx={{ fontWeight: 800 }}>
+          {note.title}
+        </Typography>
+        <Typography variant="body2" color="text.secondary">
+          {note.text}
+        </Typography>
+      </Box>
+    </Card>
+  );
 }
 
 /** "Pay by UPI": the QR holding the bill's amount, the UPI ID, and on a phone a link to the UPI app. */
@@ -161,6 +205,7 @@ export function useSendOnWhatsApp(
     shop,
     label,
     bill.totalAmount,
+    billStanding(bill),
     payee ? billUpiLink(payee, bill, label) : null,
   );
 

@@ -96,8 +96,8 @@ describe('GST figures', () => {
 });
 
 describe('the tax invoice PDF', () => {
-  it('carries every Rule 46 item, with CGST and SGST for a sale within the state', () => {
-    const bytes = buildTaxInvoicePdf(
+  it('carries every Rule 46 item, with CGST and SGST for a sale within the state', async () => {
+    const bytes = await buildTaxInvoicePdf(
       bill('Baner, Pune, Maharashtra'),
       invoiceShop(bill(''), user),
       products,
@@ -139,9 +139,9 @@ describe('the tax invoice PDF', () => {
     expect(text).not.toContain('IGST');
   });
 
-  it("shows IGST alone for another state, and the customer's GSTIN", () => {
+  it("shows IGST alone for another state, and the customer's GSTIN", async () => {
     const text = pdfText(
-      buildTaxInvoicePdf(
+      await buildTaxInvoicePdf(
         bill('Koramangala, Bengaluru', 'GSTIN 29ABCDE1234F1Z5'),
         invoiceShop(bill(''), user),
         products,

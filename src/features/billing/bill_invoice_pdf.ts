@@ -2,21 +2,28 @@ import { jsPDF } from 'jspdf';
 import { autoTable } from 'jspdf-autotable';
 import type { AppUser, Bill } from '../../core/api/models';
 import { formatDateTime } from '../../core/ui/formats';
+import type { FontBytes } from '../../core/pdf/pdf_script_fonts';
+import { printableFields } from '../../core/pdf/printable_text';
 import {
   MARGIN,
+  billTexts,
   keepTogether,
   lineHeight,
   pdfBillLabel,
+  printableBill,
+  scriptedColumn,
   setFont,
+  settledBox,
   strokeColor,
   upiBox,
+  withTextWriter,
   wrap,
   writeLines,
   type Flow,
 } from './bill_pdf';
 import { sellerName } from './bill_rules';
 import { invoiceFigures, type GstState, type ProductFacts } from './gst';
-import type { UpiPayee } from './upi';
+import { billStanding, type UpiPayee } from './upi';
 
 // A GST tax invoice with what Rule 46 of the CGST Rules asks of it, from the bill as the
 // backend answered it. Black on white, so it copies and faxes cleanly.
@@ -50,6 +57,27 @@ export function invoiceShop(bill: Bill, user: AppUser): InvoiceShop {
   };
 }
 
+const sameWords = (a: string, b: string) =>
+  a.trim().replace(/\s+/g, ' ').toLowerCase() === b.trim().replace(/\s+/g, ' ').toLowerCase();
+
+/**
+ * The shop's address on one line, with its city and PIN added only where the address does not
+ * already end in them: "12 MG Road, Mumbai" and the city Mumbai print "12 MG Road, Mumbai".
+ */
+export function addressLine(address: string, city: string, pincode: string): string {
+  const parts = address
+    .split(/[,\n]/)
+    .map((p) => p.trim())
+    .filter(Boolean);
+  const pin = pincode.trim();
+  const hasPin = pin !== '' && parts.some((p) => p.split(/[\s-]+/).includes(pin));
+  // "Mumbai 400001" names the city too.
+  const bare = parts.map((p) => (hasPin ? p.replace(pin, '').replace(/[\s-]+$/, '') : p));
+  if (city.trim() !== '' && !bare.some((p) => sameWords(p, city))) parts.push(city.trim());
+  if (pin !== '' && !hasPin) parts.push(pin);
+  return parts.join(', ');
+}
+
 function block(flow: Flow, x: number, width: number, title: string, lines: string[]): number {
   const { doc } = flow;
   let y = flow.y;
@@ -66,11 +94,31 @@ function block(flow: Flow, x: number, width: number, title: string, lines: strin
 }
 
 /** The bill as a GST tax invoice, as PDF bytes. */
-export function buildTaxInvoicePdf(
+export async function buildTaxInvoicePdf(
   bill: Bill,
   shop: InvoiceShop,
   products: ReadonlyMap<number, ProductFacts>,
   upi: UpiPayee | null = null,
+  options: { readonly fontBytes?: FontBytes } = {},
+): Promise<Uint8Array> {
+  const printable = printableBill(bill);
+  const printableShop = printableFields(shop);
+  const texts = [
+    ...billTexts(printable),
+    printableShop.name,
+    printableShop.address,
+    printableShop.city,
+  ];
+  return withTextWriter(texts, options.fontBytes, () =>
+    drawTaxInvoice(printable, printableShop, products, upi),
+  );
+}
+
+function drawTaxInvoice(
+  bill: Bill,
+  shop: InvoiceShop,
+  products: ReadonlyMap<number, ProductFacts>,
+  upi: UpiPayee | null,
 ): Uint8Array {
   const figures = invoiceFigures(bill, shop, products);
   const doc = new jsPDF({
@@ -95,7 +143,7 @@ export function buildTaxInvoicePdf(
   const half = (flow.width - 16) / 2;
   const shopLines = [
     shop.name,
-    [shop.address, shop.city, shop.pincode].filter(Boolean).join(', ') || '-',
+    addressLine(shop.address, shop.city, shop.pincode) || '-',
     `State: ${stateText(figures.shopState)}`,
     `GSTIN: ${shop.gstin || '-'}`,
   ];
@@ -149,6 +197,14 @@ export function buildTaxInvoicePdf(
       amount(line.total),
     ];
   });
+  // Item names in an Indian script are shaped over a column of fixed width.
+  const names = scriptedColumn(doc, {
+    column: 1,
+    width: flow.width * 0.26,
+    size: 7.5,
+    padLeft: 3,
+    padTop: 3,
+  });
   autoTable(doc, {
     startY: flow.y,
     margin: { top: MARGIN, right: MARGIN, bottom: MARGIN, left: MARGIN },
@@ -168,12 +224,17 @@ export function buildTaxInvoicePdf(
       overflow: 'linebreak',
     },
     headStyles: { fontStyle: 'bold', fillColor: '#F3F4F6', textColor: INK, halign: 'center' },
-    columnStyles: Object.fromEntries(
-      head.map((_, i) => [
-        i,
-        i === 1 ? { cellWidth: 'auto' } : { halign: i === 2 ? 'left' : 'right' },
-      ]),
-    ),
+    columnStyles: {
+      ...Object.fromEntries(
+        head.map((_, i) => [
+          i,
+          i === 1 ? { cellWidth: 'auto' } : { halign: i === 2 ? 'left' : 'right' },
+        ]),
+      ),
+      ...names.columnStyles,
+    },
+    didParseCell: names.didParseCell,
+    didDrawCell: names.didDrawCell,
   });
   flow.y = (doc as unknown as { lastAutoTable: { finalY: number } }).lastAutoTable.finalY + 14;
 
@@ -206,17 +267,21 @@ export function buildTaxInvoicePdf(
   });
   flow.y = y + 18;
 
-  if (upi) {
+  if (billStanding(bill) !== 'due') {
+    settledBox(flow, bill);
+    flow.y += 18;
+  } else if (upi) {
     upiBox(flow, bill, upi);
     flow.y += 18;
   }
 
-  keepTogether(flow, 90);
   setFont(doc, 9, false, INK);
   const signX = flow.left + flow.width - 200;
-  doc.text(`For ${shop.name}`, signX, flow.y, { baseline: 'top' });
+  const forLines = wrap(doc, `For ${shop.name}`, 200);
+  keepTogether(flow, 90 + (forLines.length - 1) * lineHeight(9));
+  writeLines(doc, forLines, signX, flow.y, 9);
   // Room to sign by hand above the line.
-  const lineY = flow.y + 56;
+  const lineY = flow.y + (forLines.length - 1) * lineHeight(9) + 56;
   doc.line(signX, lineY, signX + 200, lineY);
   setFont(doc, 9, true, INK);
   doc.text('Authorised signatory', signX, lineY + 4, { baseline: 'top' });

@@ -1,11 +1,12 @@
 import { jsPDF } from 'jspdf';
 import { autoTable, type CellHookData } from 'jspdf-autotable';
-import type { Bill } from '../../core/api/models';
+import { AppUser, Bill, BillItem } from '../../core/api/models';
 import { formatDateTime } from '../../core/ui/formats';
 import { dash, sellerName } from './bill_rules';
-import { billUpiLink, qrMatrix, type UpiPayee } from './upi';
-import { scriptsIn, scriptText, standardText, type PdfTextWriter } from './pdf_scripts';
-import type { FontBytes } from './pdf_script_fonts';
+import { billStanding, billUpiLink, qrMatrix, settledNote, type UpiPayee } from './upi';
+import { standardText, textWriterFor, type PdfTextWriter } from '../../core/pdf/pdf_scripts';
+import type { FontBytes } from '../../core/pdf/pdf_script_fonts';
+import { printableFields } from '../../core/pdf/printable_text';
 
 // The bill as an A4 invoice, built on the device from the record alone. Units are points.
 
@@ -203,28 +204,33 @@ function infoRow(flow: Flow, leftBox: [string, string[]], rightBox: [string, str
 const NAME_PAD = 8;
 
 /**
- * With Indian scripts the item names are wrapped and drawn by the script writer: the table
- * keeps one blank line per wrapped line for the height, and the names are drawn over it.
+ * With Indian scripts a table's text column is wrapped and drawn by the script writer: the table
+ * keeps one blank line per wrapped line for the height, and the text is drawn over it.
  */
-function scriptedNames(flow: Flow) {
+export function scriptedColumn(
+  doc: jsPDF,
+  cell: { column: number; width: number; size: number; padLeft: number; padTop: number },
+): {
+  columnStyles?: Record<number, { cellWidth: number }>;
+  didParseCell?: (data: CellHookData) => void;
+  didDrawCell?: (data: CellHookData) => void;
+} {
   if (writer === standardText) return {};
-  const { doc } = flow;
-  const nameWidth = flow.width * 0.4;
   const wrapped = new WeakMap<object, string[]>();
   return {
-    columnStyles: { 0: { cellWidth: nameWidth } },
+    columnStyles: { [cell.column]: { cellWidth: cell.width } },
     didParseCell: (data: CellHookData) => {
-      if (data.section !== 'body' || data.column.index !== 0) return;
-      setFont(doc, 9, false, BLACK);
-      const lines = wrap(doc, String(data.cell.raw ?? ''), nameWidth - 2 * NAME_PAD);
+      if (data.section !== 'body' || data.column.index !== cell.column) return;
+      setFont(doc, cell.size, false, BLACK);
+      const lines = wrap(doc, String(data.cell.raw ?? ''), cell.width - 2 * cell.padLeft);
       wrapped.set(data.cell, lines);
       data.cell.text = lines.map(() => ' ');
     },
     didDrawCell: (data: CellHookData) => {
       const lines = wrapped.get(data.cell);
       if (!lines) return;
-      setFont(doc, 9, false, BLACK);
-      writeLines(doc, lines, data.cell.x + NAME_PAD, data.cell.y + 9, 9);
+      setFont(doc, cell.size, false, BLACK);
+      writeLines(doc, lines, data.cell.x + cell.padLeft, data.cell.y + cell.padTop, cell.size);
     },
   };
 }
@@ -268,7 +274,13 @@ function itemsTable(flow: Flow, bill: Bill): void {
       halign: 'center',
       fillColor: false,
     },
-    ...scriptedNames(flow),
+    ...scriptedColumn(doc, {
+      column: 0,
+      width: flow.width * 0.4,
+      size: 9,
+      padLeft: NAME_PAD,
+      padTop: 9,
+    }),
     // The header row's background is one rounded strip, not a fill per cell.
     willDrawCell: (data: CellHookData) => {
       if (data.section !== 'head' || data.column.index !== 0) return;
@@ -398,6 +410,28 @@ export function upiBox(flow: Flow, bill: Bill, payee: UpiPayee): void {
   flow.y = top + height;
 }
 
+/** A paid or cancelled bill says so where an open one offers its QR, and asks for nothing. */
+export function settledBox(flow: Flow, bill: Bill): void {
+  const note = settledNote(bill);
+  if (!note) return;
+  const { doc, left, width } = flow;
+  const pad = 14;
+  setFont(doc, 10, false, INK);
+  const lines = wrap(doc, note.text, width - 2 * pad);
+  const height = pad + lineHeight(16) + 4 + lines.length * lineHeight(10) + pad;
+  keepTogether(flow, height);
+  const top = flow.y;
+  const colour = note.title === 'Paid' ? CLOSING : INK;
+  strokeColor(doc, colour);
+  doc.setLineWidth(1.5);
+  doc.roundedRect(left, top, width, height, 12, 12, 'S');
+  setFont(doc, 16, true, colour);
+  doc.text(note.title, left + pad, top + pad, { baseline: 'top' });
+  setFont(doc, 10, false, INK);
+  writeLines(doc, lines, left + pad, top + pad + lineHeight(16) + 4, 10);
+  flow.y = top + height;
+}
+
 // --- The document ---------------------------------------------------------------------
 
 export interface BillPdfOptions {
@@ -407,8 +441,18 @@ export interface BillPdfOptions {
   readonly fontBytes?: FontBytes;
 }
 
-/** Every text of the bill that the document shows. */
-function billTexts(bill: Bill): string[] {
+/** The bill with its texts as the documents can draw them (no emoji, no undrawable signs). */
+export function printableBill(bill: Bill): Bill {
+  return new Bill({
+    ...printableFields(bill),
+    items: bill.items.map((item) => new BillItem(printableFields(item))),
+    sellerDetail: bill.sellerDetail ? new AppUser(printableFields(bill.sellerDetail)) : null,
+  });
+}
+
+/** Every text of the bill that a document shows. */
+export function billTexts(bill: Bill): string[] {
+  const seller = bill.sellerDetail;
   return [
     sellerName(bill, ''),
     bill.customerName,
@@ -416,30 +460,35 @@ function billTexts(bill: Bill): string[] {
     bill.customerEmail,
     bill.billingAddress,
     bill.notes,
+    ...(seller ? [seller.address, seller.city] : []),
     ...bill.items.flatMap((i) => [i.productName, i.variantName]),
   ];
 }
 
-/** The writer for this bill: Indian-script fonts are loaded (lazily, with fontkit) only when used. */
-export async function textWriterFor(
-  texts: string[],
-  fontBytes?: FontBytes,
-): Promise<PdfTextWriter> {
-  const scripts = scriptsIn(texts);
-  if (scripts.size === 0) return standardText;
-  const { loadScriptFonts } = await import('./pdf_script_fonts');
-  return scriptText(await loadScriptFonts(scripts, fontBytes));
+/**
+ * Draws a document with the writer these texts need: the Indian-script fonts are loaded first,
+ * then the drawing runs synchronously with them.
+ */
+export async function withTextWriter<T>(
+  texts: readonly string[],
+  fontBytes: FontBytes | undefined,
+  draw: () => T,
+): Promise<T> {
+  const textWriter = await textWriterFor(texts, fontBytes);
+  writer = textWriter;
+  try {
+    return draw();
+  } finally {
+    writer = standardText;
+  }
 }
 
 /** The bill as the bytes of a PDF invoice. */
 export async function buildBillPdf(bill: Bill, options: BillPdfOptions = {}): Promise<Uint8Array> {
-  const textWriter = await textWriterFor(billTexts(bill), options.fontBytes);
-  writer = textWriter;
-  try {
-    return drawBillPdf(bill, options);
-  } finally {
-    writer = standardText;
-  }
+  const printable = printableBill(bill);
+  return withTextWriter(billTexts(printable), options.fontBytes, () =>
+    drawBillPdf(printable, options),
+  );
 }
 
 function drawBillPdf(bill: Bill, options: BillPdfOptions): Uint8Array {
@@ -480,7 +529,10 @@ function drawBillPdf(bill: Bill, options: BillPdfOptions): Uint8Array {
 
   totalsBox(flow, bill);
 
-  if (options.upi) {
+  if (billStanding(bill) !== 'due') {
+    flow.y += 18;
+    settledBox(flow, bill);
+  } else if (options.upi) {
     flow.y += 18;
     upiBox(flow, bill, options.upi);
   }

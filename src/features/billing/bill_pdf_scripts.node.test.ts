@@ -3,7 +3,7 @@ import { Bill } from '../../core/api/models';
 import { fontFileBytes } from '../../test/font_files';
 import { pdfText, renderPdf } from '../../test/pdf_pictures';
 import { buildBillPdf } from './bill_pdf';
-import { scriptRuns } from './pdf_scripts';
+import { scriptRuns } from '../../core/pdf/pdf_scripts';
 
 const bill = (items: { name: string; variant?: string }[], customer = 'Asha') =>
   Bill.fromJson({

@@ -65,30 +65,33 @@ describe('receipt lines', () => {
 });
 
 describe('the thermal PDF', () => {
-  it.each([58, 80] as const)('is %d mm wide, holds every fact and a QR that scans', (paper) => {
-    const bytes = buildThermalPdf(bill, paper, payee);
-    const keep = process.env.KAVELLO_KEEP_PICTURES;
-    const [page] = renderPdf(bytes, 300, keep ? `${keep}/${paper}mm-` : undefined);
-    expect(Math.abs(page!.width - (paper / 25.4) * 300)).toBeLessThan(2);
-    const text = pdfText(bytes);
-    for (const fact of [
-      'Kirana Mart',
-      'INV-2026-00007',
-      'Basmati Rice',
-      'Ball Pens',
-      '149.35',
-      'kirana@okbank',
-      'Thank you',
-    ]) {
-      expect(text).toContain(fact);
-    }
-    expect(decodeQr(page!)).toContain('upi://pay?pa=kirana%40okbank');
-  });
+  it.each([58, 80] as const)(
+    'is %d mm wide, holds every fact and a QR that scans',
+    async (paper) => {
+      const bytes = await buildThermalPdf(bill, paper, payee);
+      const keep = process.env.KAVELLO_KEEP_PICTURES;
+      const [page] = renderPdf(bytes, 300, keep ? `${keep}/${paper}mm-` : undefined);
+      expect(Math.abs(page!.width - (paper / 25.4) * 300)).toBeLessThan(2);
+      const text = pdfText(bytes);
+      for (const fact of [
+        'Kirana Mart',
+        'INV-2026-00007',
+        'Basmati Rice',
+        'Ball Pens',
+        '149.35',
+        'kirana@okbank',
+        'Thank you',
+      ]) {
+        expect(text).toContain(fact);
+      }
+      expect(decodeQr(page!)).toContain('upi://pay?pa=kirana%40okbank');
+    },
+  );
 });
 
 describe('ESC/POS', () => {
-  it('starts the printer afresh, prints every line, the QR and cuts', () => {
-    const bytes = encodeEscPos(bill, 58, payee);
+  it('starts the printer afresh, prints every line, the QR and cuts', async () => {
+    const bytes = await encodeEscPos(bill, 58, payee);
     const hex = Buffer.from(bytes).toString('hex');
     const ascii = Buffer.from(bytes).toString('latin1');
     expect(hex.startsWith('1b40')).toBe(true); // ESC @

@@ -1,6 +1,7 @@
 import type { Bill } from '../../core/api/models';
 import { formatDateTime } from '../../core/ui/formats';
 import { dash, sellerName } from './bill_rules';
+import { billStanding, settledNote } from './upi';
 
 // A small receipt for the counter's thermal printer, as monospaced lines, shared by the
 // narrow PDF and the ESC/POS commands so both say the same.
@@ -26,6 +27,21 @@ const rupees = new Intl.NumberFormat('en-IN', {
 const amount = (value: number) => (value < 0 ? '-' : '') + rupees.format(Math.abs(value));
 const quantity = (value: number) => value.toFixed(3);
 
+let graphemes: Intl.Segmenter | null = null;
+
+/** The first `width` characters of a word and the rest, never parting a letter from its marks. */
+function cutWord(word: string, width: number): [string, string] {
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  let end = 0;
+  for (const { index, segment } of graphemes.segment(word)) {
+    if (index + segment.length > width) break;
+    end = index + segment.length;
+  }
+  // A single cluster longer than the line still moves on.
+  if (end === 0) end = Math.min(word.length, Math.max(1, width));
+  return [word.slice(0, end), word.slice(end)];
+}
+
 /** Breaks a text into lines of at most `width` characters, at spaces where it can. */
 export function wrapText(text: string, width: number): string[] {
   const out: string[] = [];
@@ -38,8 +54,9 @@ export function wrapText(text: string, width: number): string[] {
           out.push(line);
           line = '';
         }
-        out.push(rest.slice(0, width));
-        rest = rest.slice(width);
+        const [head, tail] = cutWord(rest, width);
+        out.push(head);
+        rest = tail;
       }
       if (line === '') line = rest;
       else if (line.length + 1 + rest.length <= width) line += ` ${rest}`;
@@ -100,10 +117,17 @@ export function receiptLines(
   lines.push(rule);
   push(spread('Subtotal', amount(bill.subtotal), columns));
   push(spread('Tax', amount(bill.taxAmount), columns));
-  push(spread('Discount', `-${amount(bill.discountAmount)}`, columns));
+  // A bill without a discount prints no "Discount -0.00" line.
+  if (bill.discountAmount !== 0) {
+    push(spread('Discount', amount(0 - bill.discountAmount), columns));
+  }
   push(spread('TOTAL', `Rs. ${amount(bill.totalAmount)}`, columns), { bold: true });
   lines.push(rule);
-  if (upi) {
+  const settled = settledNote(bill);
+  if (settled) {
+    push([settled.title.toUpperCase()], { align: 'center', bold: true });
+    push(wrapText(settled.text, columns), { align: 'center' });
+  } else if (upi && billStanding(bill) === 'due') {
     push(['Pay by UPI'], { align: 'center', bold: true });
     lines.push({ qr: upi.link });
     push(wrapText(upi.id, columns), { align: 'center' });

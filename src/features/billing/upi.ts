@@ -24,6 +24,26 @@ export function upiPayLink(payee: UpiPayee, amount: number, billLabel: string): 
   return `upi://pay?${params.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`;
 }
 
+/** Whether a bill still asks for money: paid and cancelled bills ask for nothing. */
+export type BillStanding = 'due' | 'paid' | 'cancelled';
+
+export function billStanding(bill: Pick<Bill, 'status'>): BillStanding {
+  const status = bill.status.trim().toLowerCase();
+  return status === 'paid' ? 'paid' : status === 'cancelled' ? 'cancelled' : 'due';
+}
+
+/** What a document says in place of the payment QR of a paid or cancelled bill. */
+export function settledNote(bill: Pick<Bill, 'status'>): { title: string; text: string } | null {
+  switch (billStanding(bill)) {
+    case 'paid':
+      return { title: 'Paid', text: 'This bill is paid. Thank you for your payment.' };
+    case 'cancelled':
+      return { title: 'Cancelled', text: 'This bill is cancelled. Nothing is due.' };
+    default:
+      return null;
+  }
+}
+
 /** The payee for a bill, or null when the seller has no UPI ID. */
 export function billUpiPayee(upiId: string, sellerName: string): UpiPayee | null {
   return upiId.trim() === '' ? null : { upiId: upiId.trim(), name: sellerName };

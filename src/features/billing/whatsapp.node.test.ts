@@ -16,6 +16,7 @@ describe('the bill message', () => {
       'Rao & Sons',
       'INV-1',
       1050.5,
+      'due',
       'upi://pay?pa=rao%40ok&am=1050.50',
     );
     expect(text).toBe(
@@ -27,6 +28,15 @@ describe('the bill message', () => {
   });
 
   it('leaves the UPI line out without a UPI ID', () => {
-    expect(billWhatsAppText('Shop', 'INV-2', 10, null)).not.toContain('UPI');
+    expect(billWhatsAppText('Shop', 'INV-2', 10, 'due', null)).not.toContain('UPI');
+  });
+
+  it.each([
+    ['paid', 'Shop: bill INV-3\nPaid: Rs. 646.20\nThank you for your payment.'],
+    ['cancelled', 'Shop: bill INV-3\nThis bill is cancelled. Nothing is due.'],
+  ] as const)('for a %s bill asks for no money, even with a UPI link at hand', (standing, text) => {
+    expect(
+      billWhatsAppText('Shop', 'INV-3', 646.2, standing, 'upi://pay?pa=s%40ok&am=646.20'),
+    ).toBe(text);
   });
 });

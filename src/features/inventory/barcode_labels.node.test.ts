@@ -13,13 +13,13 @@ describe('Code 128', () => {
 });
 
 describe('the label sheet', () => {
-  it("holds each label's name, price and code, 24 to an A4 page", () => {
+  it("holds each label's name, price and code, 24 to an A4 page", async () => {
     const items = Array.from({ length: 30 }, (_, i) => ({
       name: i === 0 ? 'Basmati Rice Premium Long Grain Extra Aged 5 kg' : `Toor Dal ${i}`,
       price: 'Rs. 45.00',
       code: `BC-TOOR-${1000 + i}`,
     }));
-    const bytes = buildLabelsPdf(items);
+    const bytes = await buildLabelsPdf(items);
     const keep = process.env.KAVELLO_KEEP_PICTURES;
     const pages = renderPdf(bytes, 60, keep ? `${keep}/labels-` : undefined);
     expect(pages).toHaveLength(2);

@@ -1,5 +1,8 @@
 import { jsPDF } from 'jspdf';
 import JsBarcode from 'jsbarcode';
+import { textWriterFor, type PdfTextWriter } from '../../core/pdf/pdf_scripts';
+import type { FontBytes } from '../../core/pdf/pdf_script_fonts';
+import { printableFields } from '../../core/pdf/printable_text';
 
 // Price labels with the product's code drawn as Code 128, laid out for the common A4 sheet of
 // 24 labels (3 across, 8 down, 63.5 by 33.9 mm each), so shop stock can be labelled and scanned.
@@ -31,21 +34,26 @@ export function code128Modules(code: string): string {
   return (target.encodings ?? []).map((e) => e.data).join('');
 }
 
-function fitText(doc: jsPDF, text: string, width: number): string {
-  if (doc.getTextWidth(text) <= width) return text;
-  let cut = text;
-  while (cut.length > 1 && doc.getTextWidth(`${cut}...`) > width) cut = cut.slice(0, -1);
-  return `${cut.trimEnd()}...`;
+let graphemes: Intl.Segmenter | null = null;
+
+/** The text cut to the width with "...", never between a letter and its marks. */
+function fitText(doc: jsPDF, writer: PdfTextWriter, text: string, width: number): string {
+  if (writer.width(doc, text) <= width) return text;
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  const clusters = [...graphemes.segment(text)].map((s) => s.segment);
+  while (clusters.length > 1 && writer.width(doc, `${clusters.join('')}...`) > width)
+    clusters.pop();
+  return `${clusters.join('').trimEnd()}...`;
 }
 
-function drawLabel(doc: jsPDF, item: LabelItem, x: number, y: number): void {
+function drawLabel(doc: jsPDF, writer: PdfTextWriter, item: LabelItem, x: number, y: number): void {
   const { width, height } = LABEL_SHEET;
   const pad = 3 * MM;
   const inner = width - 2 * pad;
   doc.setTextColor('#000000');
   doc.setFont('helvetica', 'bold');
   doc.setFontSize(9);
-  doc.text(fitText(doc, item.name, inner), x + pad, y + pad, { baseline: 'top' });
+  writer.draw(doc, fitText(doc, writer, item.name, inner), x + pad, y + pad);
   doc.setFontSize(11);
   doc.text(item.price, x + pad, y + pad + 11, { baseline: 'top' });
 
@@ -74,8 +82,19 @@ function drawLabel(doc: jsPDF, item: LabelItem, x: number, y: number): void {
   });
 }
 
-/** The labels as a PDF: one per item, row by row, as many A4 sheets as they need. */
-export function buildLabelsPdf(items: readonly LabelItem[]): Uint8Array {
+/**
+ * The labels as a PDF: one per item, row by row, as many A4 sheets as they need. Names in an
+ * Indian script are shaped; `fontBytes` reads their font files (fetch by default).
+ */
+export async function buildLabelsPdf(
+  labels: readonly LabelItem[],
+  options: { readonly fontBytes?: FontBytes } = {},
+): Promise<Uint8Array> {
+  const items = labels.map((item) => printableFields(item));
+  const writer = await textWriterFor(
+    items.map((item) => item.name),
+    options.fontBytes,
+  );
   const doc = new jsPDF({
     unit: 'pt',
     format: 'a4',
@@ -90,6 +109,7 @@ export function buildLabelsPdf(items: readonly LabelItem[]): Uint8Array {
     const row = Math.floor(slot / LABEL_SHEET.columns);
     drawLabel(
       doc,
+      writer,
       item,
       LABEL_SHEET.left + col * (LABEL_SHEET.width + LABEL_SHEET.gapX),
       LABEL_SHEET.top + row * (LABEL_SHEET.height + LABEL_SHEET.gapY),

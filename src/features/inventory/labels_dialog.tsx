@@ -45,7 +45,7 @@ export function useLabelsDialog(product: Product): {
     try {
       const { buildLabelsPdf } = await import('./barcode_labels');
       const item = { name: product.name, price: moneyFormat(product.sellingPrice), code };
-      const bytes = buildLabelsPdf(Array.from({ length: Number(count) }, () => item));
+      const bytes = await buildLabelsPdf(Array.from({ length: Number(count) }, () => item));
       const name = `labels-${code}.pdf`;
       const outcome: unknown = await print.printPdf(name, bytes);
       if (outcome === 'downloaded') enqueueSnackbar(`Saved ${name}`);

@@ -17,6 +17,8 @@ import kannada400 from '@fontsource/noto-sans-kannada/files/noto-sans-kannada-ka
 import kannada700 from '@fontsource/noto-sans-kannada/files/noto-sans-kannada-kannada-700-normal.woff?url';
 import malayalam400 from '@fontsource/noto-sans-malayalam/files/noto-sans-malayalam-malayalam-400-normal.woff?url';
 import malayalam700 from '@fontsource/noto-sans-malayalam/files/noto-sans-malayalam-malayalam-700-normal.woff?url';
+import latin400 from '@fontsource/manrope/files/manrope-latin-400-normal.woff?url';
+import latin700 from '@fontsource/manrope/files/manrope-latin-700-normal.woff?url';
 import type { Script, ScriptFonts } from './pdf_scripts';
 
 // Noto Sans for each Indian script, regular and bold; fetched only for a bill that needs them.
@@ -40,6 +42,21 @@ const fetchBytes: FontBytes = async (url) => {
   return new Uint8Array(await answer.arrayBuffer());
 };
 
+async function loadFont(url: string, bytes: FontBytes): Promise<Font> {
+  const font = create(toBuffer(await bytes(url)));
+  return 'fonts' in font ? font.fonts[0]! : font;
+}
+
+/** The app's own Latin typeface (Manrope), regular and bold, for text drawn as a picture. */
+export async function loadLatinFonts(
+  bytes: FontBytes = fetchBytes,
+): Promise<(bold: boolean) => Font> {
+  const [regular, bold] = await Promise.all(
+    [latin400, latin700].map((url) => loadFont(url, bytes)),
+  );
+  return (wantBold) => (wantBold ? bold! : regular!);
+}
+
 /** Loads the regular and bold fonts of each script; `bytes` reads a font file (fetch by default). */
 export async function loadScriptFonts(
   scripts: Iterable<Script>,
@@ -49,8 +66,7 @@ export async function loadScriptFonts(
   await Promise.all(
     [...scripts].flatMap((script) =>
       FONT_URLS[script].map(async (url, i) => {
-        const font = create(toBuffer(await bytes(url)));
-        fonts.set(`${script}:${i}`, 'fonts' in font ? font.fonts[0]! : font);
+        fonts.set(`${script}:${i}`, await loadFont(url, bytes));
       }),
     ),
   );

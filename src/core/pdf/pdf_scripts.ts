@@ -1,5 +1,6 @@
 import type { jsPDF } from 'jspdf';
 import type { Font } from 'fontkit';
+import type { FontBytes } from './pdf_script_fonts';
 
 // Indian scripts in the bill PDF. jsPDF's standard fonts hold Latin letters only, and it shapes
 // nothing, so a run in an Indian script is shaped with fontkit (conjuncts, reordered vowel
@@ -82,6 +83,17 @@ export interface PdfTextWriter {
   wrap(doc: jsPDF, text: string, width: number): string[];
   /** `y` is the top of the line, as jsPDF's "top" baseline. */
   draw(doc: jsPDF, text: string, x: number, y: number, align?: 'right' | 'center'): void;
+}
+
+/** The writer for these texts: Indian-script fonts are loaded (lazily, with fontkit) only when used. */
+export async function textWriterFor(
+  texts: readonly string[],
+  fontBytes?: FontBytes,
+): Promise<PdfTextWriter> {
+  const scripts = scriptsIn(texts);
+  if (scripts.size === 0) return standardText;
+  const { loadScriptFonts } = await import('./pdf_script_fonts');
+  return scriptText(await loadScriptFonts(scripts, fontBytes));
 }
 
 /** Today's writer: jsPDF alone. */

@@ -28,7 +28,8 @@ import { lazyRows } from '../../core/ui/lazy_rows';
 import { CloseButton, PageScaffold } from '../dashboard/shared_widgets';
 import { useConfirmDelete } from '../../core/ui/confirm_dialog';
 import { canEdit, dash, fileName, billLabel, sellerName } from './bill_rules';
-import { UpiPayBox, useBillPayee, useMarkPaid, useSendOnWhatsApp } from './bill_handover';
+import { UpiPayBox, useBillPayee, useSendOnWhatsApp } from './bill_handover';
+import { PaidWith, useMarkPaid } from './mark_paid';
 import { useBillDocument, useReceiptPrint } from './bill_documents';
 
 /** One bill as a receipt, with its PDF, edit and delete actions: "/bills/:id". */
@@ -58,6 +59,7 @@ function BillBody({ bill }: { bill: Bill }) {
   return (
     <Box sx={{ pb: 2 }}>
       <BillPaper bill={bill} />
+      <PaidWith bill={bill} />
       {payee && <UpiPayBox bill={bill} label={billLabel(bill)} payee={payee} />}
       <BillActions bill={bill} payee={payee} />
     </Box>

@@ -37,6 +37,7 @@ import {
   walletProvider,
 } from './data_providers';
 import { MetricCard, PageScaffold } from './shared_widgets';
+import { dayTakingsProvider, TodayCard } from '../billing/today_card';
 
 /** Low on stock: a threshold above 0 and the product's own stock at or under it. */
 export function isLowStock(product: Product): boolean {
@@ -102,6 +103,7 @@ export function DashboardScreen() {
     void invalidate(ordersProvider);
     void invalidate(bannersProvider);
     void invalidate(popupBannersProvider);
+    void invalidate(dayTakingsProvider);
     // The gesture ends at once; the figures follow their providers.
     return Promise.resolve();
   };
@@ -138,6 +140,8 @@ export function DashboardScreen() {
               icon={<AccountBalanceWalletIcon />}
             />
           </FiguresGrid>
+          <Box sx={{ height: 12 }} />
+          <TodayCard />
           <Box sx={{ height: 18 }} />
           <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
             Recent Orders

@@ -83,8 +83,8 @@ export interface BillTotals {
 export function billTotals(lines: readonly LineInput[], discount: string | number): BillTotals {
   const amounts = lines.map(lineAmounts);
   const readable = amounts.every((a) => a !== null);
-  const subtotal = readable ? amounts.reduce((s, a) => s + a!.base, 0) : null;
-  const tax = readable ? amounts.reduce((s, a) => s + a!.tax, 0) : null;
+  const subtotal = readable ? amounts.reduce((s, a) => s + a.base, 0) : null;
+  const tax = readable ? amounts.reduce((s, a) => s + a.tax, 0) : null;
   // An empty discount field counts as none, as the backend reads it.
   const off =
     typeof discount === 'string' && discount.trim() === '' ? 0 : scaled(discount, PLACES.money);

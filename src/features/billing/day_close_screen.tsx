@@ -98,6 +98,8 @@ function DayPicker({
           if (next !== null) onChange(next);
         }}
         slotProps={{ htmlInput: { max: today }, inputLabel: { shrink: true } }}
+        // The browser's own calendar button follows the theme's light or dark.
+        sx={(t) => ({ '& input': { colorScheme: t.palette.mode } })}
       />
       <Tooltip title="Next day">
         {/* A span keeps the tooltip working on the disabled button. */}

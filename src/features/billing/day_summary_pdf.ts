@@ -54,10 +54,12 @@ export async function buildDaySummaryReceipt(
   const size = RECEIPT_PRINTABLE / (columns * COURIER_ADVANCE);
   const step = size * 1.25;
   const margin = 4 * MM;
+  const height = 2 * margin + lines.length * step;
   const doc = new jsPDF({
     unit: 'pt',
-    format: [pageWidth, 2 * margin + lines.length * step],
-    orientation: 'portrait',
+    format: [pageWidth, height],
+    // jsPDF swaps a "portrait" page wider than it is tall: a short strip must say landscape.
+    orientation: height >= pageWidth ? 'portrait' : 'landscape',
     putOnlyUsedFonts: true,
   });
   doc.setTextColor('#000000');
@@ -218,6 +220,7 @@ function billsTable(flow: Flow, writer: PdfTextWriter, t: DayTakings): void {
       ...(shaped ? { [CUSTOMER]: { cellWidth: customerWidth } } : {}),
     },
     didParseCell: (data: CellHookData) => {
+      if (data.section === 'head' && data.column.index === 5) data.cell.styles.halign = 'right';
       if (!shaped || data.section !== 'body' || data.column.index !== CUSTOMER) return;
       setFont(doc, 9, false, BLACK);
       const lines = writer.wrap(doc, String(data.cell.raw ?? ''), customerWidth - 12);

@@ -122,6 +122,8 @@ export function DashboardScreen() {
           <Box sx={{ height: 14 }} />
           <BannerStrip banners={banners} />
           <Box sx={{ height: 16 }} />
+          <TodayCard />
+          <Box sx={{ height: 12 }} />
           <FiguresGrid>
             <MetricCard fill label="Products" value={f.products} icon={<Inventory2Icon />} />
             <MetricCard
@@ -140,8 +142,6 @@ export function DashboardScreen() {
               icon={<AccountBalanceWalletIcon />}
             />
           </FiguresGrid>
-          <Box sx={{ height: 12 }} />
-          <TodayCard />
           <Box sx={{ height: 18 }} />
           <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
             Recent Orders

@@ -20,6 +20,7 @@ const sharedFrom = {
   dashboard: ['data_providers', 'filter_sheets', 'shared_widgets', 'filtered_list_screen'],
   auth: ['auth_controller'],
   orders: ['cancel_order_dialog'],
+  billing: ['today_card'],
 };
 const featureZones = features.map((feature) => ({
   files: [`src/features/${feature}/**/*.{ts,tsx}`],

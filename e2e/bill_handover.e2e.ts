@@ -121,6 +121,7 @@ test('"Mark paid" asks first, then the bill reads paid', async ({ app, page }) =
   expect(sent).toHaveLength(0);
 
   await page.getByRole('button', { name: 'Mark paid' }).click();
+  await dialog.getByRole('radio', { name: 'Cash' }).check();
   await dialog.getByRole('button', { name: 'Mark paid' }).click();
   await expect(page.getByRole('button', { name: 'Mark paid' })).toHaveCount(0);
   await expect(

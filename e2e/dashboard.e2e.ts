@@ -298,7 +298,11 @@ test('no banner with a picture takes no space; failed figures show "-"', async (
   await dismissPopup(page);
   await expect(page.getByRole('region', { name: 'Banners' })).toHaveCount(0);
   await expect(figure(page, 'Bills')).toContainText('-');
-  await expect(page.getByText('Injected failure 500.')).toBeVisible();
+  // Under "Recent Orders", and in "Today", which reads the bills too.
+  await expect(
+    page.getByRole('region', { name: 'Today' }).getByText('Injected failure 500.'),
+  ).toBeVisible();
+  await expect(page.getByText('Injected failure 500.')).toHaveCount(2);
   await expect(figure(page, 'Products')).not.toContainText('-');
 });
 

@@ -96,3 +96,29 @@ describe('record ids', () => {
     again.close();
   });
 });
+
+describe('bills from before payment modes', () => {
+  it('gain an empty payment mode and keep their rows', () => {
+    const dir = tempDir();
+    const old = new Database(path.join(dir, DB_FILE));
+    old.exec(SCHEMA.replace('  payment_mode TEXT,\n', ''));
+    const owner = addUser(old, '9000000100');
+    old
+      .prepare(
+        "INSERT INTO bills (retailer_id, bill_number, status, created_at, updated_at) VALUES (?, 'INV-1', 'paid', ?, ?)",
+      )
+      .run(owner, now, now);
+    old.close();
+
+    const db = openDatabase(dir);
+    expect(db.prepare('SELECT bill_number, status, payment_mode FROM bills').all()).toEqual([
+      { bill_number: 'INV-1', status: 'paid', payment_mode: null },
+    ]);
+    db.prepare("UPDATE bills SET payment_mode = 'cash'").run();
+    db.close();
+    // Opening again changes nothing more.
+    const again = openDatabase(dir);
+    expect(again.prepare('SELECT payment_mode FROM bills').get()).toEqual({ payment_mode: 'cash' });
+    again.close();
+  });
+});

@@ -129,6 +129,7 @@ CREATE TABLE IF NOT EXISTS bills (
   discount_amount INTEGER NOT NULL DEFAULT 0,
   total_amount INTEGER NOT NULL DEFAULT 0,
   status TEXT NOT NULL DEFAULT 'issued',
+  payment_mode TEXT,
   notes TEXT NOT NULL DEFAULT '',
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
@@ -346,6 +347,9 @@ function migrate(db: Db): void {
   rebuildWithoutReusedIds(db);
   if (!columnNames(db, 'orders').includes('stock_taken')) {
     db.exec('ALTER TABLE orders ADD COLUMN stock_taken INTEGER NOT NULL DEFAULT 0');
+  }
+  if (!columnNames(db, 'bills').includes('payment_mode')) {
+    db.exec('ALTER TABLE bills ADD COLUMN payment_mode TEXT');
   }
 }
 

@@ -22,6 +22,10 @@ import {
 export const BILL_STATUSES = ['draft', 'issued', 'paid', 'cancelled'] as const;
 export type BillStatus = (typeof BILL_STATUSES)[number];
 
+/** How a paid bill was paid; null when nobody said. */
+export const PAYMENT_MODES = ['cash', 'upi', 'card'] as const;
+export type PaymentMode = (typeof PAYMENT_MODES)[number];
+
 export interface BillRow {
   id: number;
   retailer_id: number;
@@ -35,6 +39,7 @@ export interface BillRow {
   discount_amount: number;
   total_amount: number;
   status: string;
+  payment_mode: string | null;
   notes: string;
   created_at: string;
   updated_at: string;
@@ -72,6 +77,8 @@ export interface BillInput {
   billing_address?: string;
   discount_amount?: number;
   status?: BillStatus;
+  /** null clears it. */
+  payment_mode?: PaymentMode | null;
   notes?: string;
   items?: LineInput[];
 }
@@ -109,6 +116,7 @@ export function billJson(bill: BillRow, items: BillItemRow[], seller: UserRow): 
     discount_amount: money(bill.discount_amount),
     total_amount: money(bill.total_amount),
     status: bill.status,
+    payment_mode: bill.payment_mode,
     notes: bill.notes,
     items: items.map((item) => ({
       id: item.id,
@@ -157,6 +165,19 @@ export function readBill(body: JsonObject, partial: boolean): BillInput {
       input.status = status.trim() as BillStatus;
     } else {
       errors.add('status', `"${String(status)}" is not a valid choice.`);
+    }
+  }
+  if ('payment_mode' in body) {
+    const mode = body.payment_mode;
+    if (mode === null || mode === '') {
+      input.payment_mode = null;
+    } else if (
+      typeof mode === 'string' &&
+      (PAYMENT_MODES as readonly string[]).includes(mode.trim())
+    ) {
+      input.payment_mode = mode.trim() as PaymentMode;
+    } else {
+      errors.add('payment_mode', `"${String(mode)}" is not a valid choice.`);
     }
   }
   if ('items' in body) {

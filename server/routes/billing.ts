@@ -208,6 +208,8 @@ export function saveBill(db: Db, retailer: UserRow, input: BillInput, billId?: n
       billing_address: input.billing_address ?? old?.billing_address ?? '',
       notes: input.notes ?? old?.notes ?? '',
       status,
+      payment_mode:
+        input.payment_mode !== undefined ? input.payment_mode : (old?.payment_mode ?? null),
       subtotal,
       tax_amount: tax,
       discount_amount: discount,
@@ -218,7 +220,7 @@ export function saveBill(db: Db, retailer: UserRow, input: BillInput, billId?: n
       id = old.id;
       db.prepare(
         `UPDATE bills SET customer_name = ?, customer_mobile = ?, customer_email = ?, billing_address = ?,
-           notes = ?, status = ?, subtotal = ?, tax_amount = ?, discount_amount = ?, total_amount = ?,
+           notes = ?, status = ?, payment_mode = ?, subtotal = ?, tax_amount = ?, discount_amount = ?, total_amount = ?,
            updated_at = ? WHERE id = ?`,
       ).run(...Object.values(fields), now, id);
       if (input.items) db.prepare('DELETE FROM bill_items WHERE bill_id = ?').run(id);
@@ -233,9 +235,9 @@ export function saveBill(db: Db, retailer: UserRow, input: BillInput, billId?: n
       const info = db
         .prepare(
           `INSERT INTO bills (retailer_id, bill_number, customer_name, customer_mobile, customer_email,
-             billing_address, notes, status, subtotal, tax_amount, discount_amount, total_amount,
-             created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             billing_address, notes, status, payment_mode, subtotal, tax_amount, discount_amount,
+             total_amount, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(retailer.id, number, ...Object.values(fields), now, now);
       id = Number(info.lastInsertRowid);

@@ -42,6 +42,7 @@ const BillFormScreen = page<{ billId?: number }>(
   () => import('../features/billing/bill_form_screen'),
   'BillFormScreen',
 );
+const DayCloseScreen = page(() => import('../features/billing/day_close_screen'), 'DayCloseScreen');
 const BillDetailScreen = page<{ billId: number }>(
   () => import('../features/billing/bill_detail_screen'),
   'BillDetailScreen',
@@ -187,6 +188,7 @@ export function appRoutes(): RouteObject[] {
             },
             { path: '/bills', element: <BillsScreen /> },
             { path: '/bills/new', element: <BillFormScreen /> },
+            { path: '/bills/day', element: <DayCloseScreen /> },
             { path: '/bills/:id', element: id((i) => <BillDetailScreen key={i} billId={i} />) },
             { path: '/bills/:id/edit', element: id((i) => <BillFormScreen key={i} billId={i} />) },
             { path: '/marketplace', element: <MarketplaceScreen /> },

@@ -502,6 +502,8 @@ export class Bill {
   declare readonly discountAmount: number;
   declare readonly totalAmount: number;
   declare readonly status: string;
+  /** How a paid bill was paid ("cash", "upi", "card"); "" when the backend does not say. */
+  declare readonly paymentMode: string;
   declare readonly notes: string;
   declare readonly items: readonly BillItem[];
   declare readonly createdAt: Date | null;
@@ -524,6 +526,7 @@ export class Bill {
       discountAmount: readAmount(json, 'discount_amount'),
       totalAmount: readAmount(json, 'total_amount'),
       status: readText(json, 'status'),
+      paymentMode: readText(json, 'payment_mode'),
       notes: readText(json, 'notes'),
       items: readList(json, 'items', BillItem.fromJson),
       createdAt: readTime(json, 'created_at'),

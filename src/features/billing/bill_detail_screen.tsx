@@ -28,13 +28,8 @@ import { lazyRows } from '../../core/ui/lazy_rows';
 import { CloseButton, PageScaffold } from '../dashboard/shared_widgets';
 import { useConfirmDelete } from '../../core/ui/confirm_dialog';
 import { canEdit, dash, fileName, billLabel, sellerName } from './bill_rules';
-import {
-  SettledBox,
-  UpiPayBox,
-  useBillPayee,
-  useMarkPaid,
-  useSendOnWhatsApp,
-} from './bill_handover';
+import { SettledBox, UpiPayBox, useBillPayee, useSendOnWhatsApp } from './bill_handover';
+import { PaidWith, useMarkPaid } from './mark_paid';
 import { useBillDocument, useReceiptPrint } from './bill_documents';
 
 /** One bill as a receipt, with its PDF, edit and delete actions: "/bills/:id". */
@@ -66,6 +61,7 @@ function BillBody({ bill }: { bill: Bill }) {
       <BillPaper bill={bill} />
       {payee && <UpiPayBox bill={bill} label={billLabel(bill)} payee={payee} />}
       <SettledBox bill={bill} />
+      <PaidWith bill={bill} />
       <BillActions bill={bill} payee={payee} />
     </Box>
   );

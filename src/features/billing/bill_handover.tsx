@@ -19,10 +19,9 @@ import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import type { Bill } from '../../core/api/models';
 import { useAppConfig } from '../../core/api/api_context';
 import { usePlatform } from '../../core/platform/platform_context';
-import { errorText, target, useWriteAction } from '../../core/state';
+import { errorText } from '../../core/state';
 import { FormField } from '../../core/ui/form_field';
 import { useAuthState } from '../auth/auth_controller';
-import { billProvider, billsProvider } from '../dashboard/data_providers';
 import { sellerName } from './bill_rules';
 import {
   billStanding,
@@ -126,57 +125,6 @@ export function UpiPayBox({ bill, label, payee }: { bill: Bill; label: string; p
       </Box>
     </Card>
   );
-}
-
-/** "Mark paid" for an issued bill: asks first, then sets the status through the bill's update. */
-export function useMarkPaid(bill: Bill): {
-  markPaidButton: ReactElement | null;
-  markPaidDialog: ReactElement;
-} {
-  const [asking, setAsking] = useState(false);
-  const markPaid = useWriteAction({
-    write: (repository) => repository.updateBill(bill.id, { status: 'paid' }),
-    invalidates: () => [target(billProvider, bill.id), target(billsProvider)],
-  });
-  const markPaidButton =
-    bill.status === 'issued' ? (
-      <Button
-        variant="outlined"
-        loading={markPaid.pending}
-        startIcon={<TaskAltIcon />}
-        onClick={() => setAsking(true)}
-      >
-        Mark paid
-      </Button>
-    ) : null;
-  const markPaidDialog = (
-    <Dialog
-      open={asking}
-      onClose={() => setAsking(false)}
-      aria-labelledby="mark-paid-title"
-      aria-describedby="mark-paid-text"
-    >
-      <DialogTitle id="mark-paid-title">Mark as paid?</DialogTitle>
-      <DialogContent>
-        <DialogContentText id="mark-paid-text">
-          Mark this bill as paid once the money has arrived.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => setAsking(false)}>Cancel</Button>
-        <Button
-          variant="contained"
-          onClick={() => {
-            setAsking(false);
-            markPaid.run();
-          }}
-        >
-          Mark paid
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-  return { markPaidButton, markPaidDialog };
 }
 
 /**

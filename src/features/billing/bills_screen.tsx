@@ -1,4 +1,8 @@
+import { useNavigate } from 'react-router';
 import Avatar from '@mui/material/Avatar';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import Box from '@mui/material/Box';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -28,7 +32,23 @@ export function BillsScreen() {
       filters={billFiltersProvider}
       provider={billsProvider}
       renderRow={(bill: Bill, onOpen) => <BillRow bill={bill} onOpen={onOpen} />}
+      moreActions={<DayCloseButton />}
     />
+  );
+}
+
+/** The way to the day's takings. */
+function DayCloseButton() {
+  const navigate = useNavigate();
+  return (
+    <Tooltip title="Day close">
+      <IconButton
+        aria-label="Day close"
+        onClick={() => void navigate('/bills/day', { replace: true })}
+      >
+        <PointOfSaleIcon />
+      </IconButton>
+    </Tooltip>
   );
 }
 

@@ -1,4 +1,5 @@
 import type { AppUser, Bill } from '../../core/api/models';
+import { lineAmounts } from './bill_totals';
 
 // GST figures for a tax invoice, read from the bill as the backend answered it: the app adds
 // no tax of its own, it only splits the backend's tax between the central and state shares.
@@ -173,7 +174,10 @@ export function invoiceFigures(
 
   const lines = bill.items.map((item): InvoiceLine => {
     const facts = item.product !== null ? products.get(item.product) : undefined;
-    const taxable = paise(item.quantity * item.unitPrice);
+    // The backend's rounding of quantity times rate, not a float product's.
+    const taxable =
+      lineAmounts({ quantity: item.quantity, unitPrice: item.unitPrice, taxPercent: 0 })?.base ??
+      paise(item.quantity * item.unitPrice);
     const total = paise(item.totalAmount);
     const tax = total - taxable;
     const { central, state } = splitTax(tax);

@@ -96,7 +96,8 @@ export async function buildThermalPdf(
   const doc = new jsPDF({
     unit: 'pt',
     format: [pageWidth, height],
-    orientation: 'portrait',
+    // jsPDF turns a "portrait" page wider than tall on its side, cutting a short receipt.
+    orientation: height >= pageWidth ? 'portrait' : 'landscape',
     putOnlyUsedFonts: true,
   });
   doc.setTextColor('#000000');

@@ -37,6 +37,7 @@ import {
   walletProvider,
 } from './data_providers';
 import { MetricCard, PageScaffold } from './shared_widgets';
+import { dayTakingsProvider, TodayCard } from '../billing/today_card';
 
 /** Low on stock: a threshold above 0 and the product's own stock at or under it. */
 export function isLowStock(product: Product): boolean {
@@ -102,6 +103,7 @@ export function DashboardScreen() {
     void invalidate(ordersProvider);
     void invalidate(bannersProvider);
     void invalidate(popupBannersProvider);
+    void invalidate(dayTakingsProvider);
     // The gesture ends at once; the figures follow their providers.
     return Promise.resolve();
   };
@@ -120,6 +122,8 @@ export function DashboardScreen() {
           <Box sx={{ height: 14 }} />
           <BannerStrip banners={banners} />
           <Box sx={{ height: 16 }} />
+          <TodayCard />
+          <Box sx={{ height: 12 }} />
           <FiguresGrid>
             <MetricCard fill label="Products" value={f.products} icon={<Inventory2Icon />} />
             <MetricCard

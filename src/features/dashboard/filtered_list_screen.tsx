@@ -38,6 +38,8 @@ export interface FilteredListScreenProps<T extends { readonly id: number }, F> {
   readonly filters: FilterHolder<F>;
   readonly provider: ListProvider<T, F>;
   readonly renderRow: (item: T, onOpen: () => void) => ReactNode;
+  /** Further actions of the page, before the filter button. */
+  readonly moreActions?: ReactNode;
 }
 
 /**
@@ -76,6 +78,7 @@ export function FilteredListScreen<T extends { readonly id: number }, F>(
       title={title}
       action={
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+          {props.moreActions}
           <Tooltip title={filterLabel}>
             <IconButton
               aria-label={filterLabel}

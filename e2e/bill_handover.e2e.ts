@@ -316,10 +316,9 @@ test('a bill marked paid asks for no money: "Paid" on the receipt and the PDF, n
   }
 
   await page.getByRole('button', { name: 'Mark paid' }).click();
-  await page
-    .getByRole('dialog', { name: 'Mark as paid?' })
-    .getByRole('button', { name: 'Mark paid' })
-    .click();
+  const markPaid = page.getByRole('dialog', { name: 'Mark as paid?' });
+  await markPaid.getByRole('radio', { name: 'UPI' }).check();
+  await markPaid.getByRole('button', { name: 'Mark paid' }).click();
   const paid = page.getByRole('region', { name: 'Paid' });
   await expect(paid).toBeVisible();
   await expect(paid).toContainText('This bill is paid. Thank you for your payment.');

@@ -248,10 +248,18 @@ export const variantsProvider = defineProvider<ProductVariant[], number>({
   fetch: ({ repository, key }) => repository.variants(key),
 });
 
+/** The active categories, for the marketplace's category bar. */
 export const categoriesProvider = defineProvider<ProductCategory[]>({
   name: 'categoriesProvider',
   signedOut: emptyList,
   fetch: ({ repository }) => repository.categories(),
+});
+
+/** Every category, inactive ones too: the product form's drop-down and the category manager. */
+export const allCategoriesProvider = defineProvider<ProductCategory[]>({
+  name: 'allCategoriesProvider',
+  signedOut: emptyList,
+  fetch: ({ repository }) => repository.allCategories(),
 });
 
 export const marketProductsProvider = defineListProvider<Product, MarketFilters>({

@@ -59,11 +59,9 @@ export function productSubtitle(product: ProductRowLike): string {
   return `${product.sku} - ${wholeText(product.inventory.quantity)} ${product.unit}`;
 }
 
-/** Low stock is judged by the product's own threshold and stock only, never its variants. */
-export function isLowStock(product: { inventory: StockLike }): boolean {
-  const { lowStockThreshold, quantity } = product.inventory;
-  return lowStockThreshold > 0 && quantity <= lowStockThreshold;
-}
+// Low stock is judged by the product's own threshold and stock only, never its variants; the
+// dashboard counts it by the same rule.
+export { isLowStock } from '../dashboard/data_providers';
 
 const NON_CODE_RUN = /[^A-Z0-9]+/g;
 

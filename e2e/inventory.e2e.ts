@@ -463,6 +463,10 @@ test('a product in an inactive category keeps it on edit, and the category can b
   const manager = page.getByRole('dialog', { name: 'Product Categories' });
   const card = manager.getByRole('listitem').filter({ hasText: 'Ic Seasonal' });
   await expect(card).toContainText('Inactive');
+  // One with a description says so beside it.
+  await expect(
+    manager.getByRole('listitem').filter({ hasText: 'Festive stock, out of season' }),
+  ).toContainText('Inactive · Festive stock, out of season');
   await settled(manager);
   await app.shot('category-manager-inactive');
   await card.getByRole('button', { name: 'Edit Ic Seasonal' }).click();

@@ -24,6 +24,7 @@ import { BottomSheet } from '../../core/ui/bottom_sheet';
 import { useConfirmDelete } from '../../core/ui/confirm_dialog';
 import { FormField } from '../../core/ui/form_field';
 import { useSheet } from '../../core/ui/use_sheet';
+import { categorySubtitle } from './inventory_rules';
 import { allCategoriesProvider, categoriesProvider } from '../dashboard/data_providers';
 
 // A change shows in the manager and the product form, and in the marketplace's bar.
@@ -118,7 +119,7 @@ function CategoryManagerSheet({ open }: { open: boolean }) {
                         color="text.secondary"
                         sx={{ overflowWrap: 'anywhere' }}
                       >
-                        {c.description !== '' ? c.description : c.isActive ? 'Active' : 'Inactive'}
+                        {categorySubtitle(c)}
                       </Typography>
                     </Box>
                     <Tooltip title="Edit">

@@ -382,3 +382,15 @@ export function variantSubtitle(v: VariantLike): string {
     .filter((s) => s !== '')
     .join(' - ');
 }
+
+/**
+ * A category card's subtitle: the description, else "Active" or "Inactive". An inactive
+ * category says so beside its description too, or it could not be told from an active one.
+ */
+export function categorySubtitle(category: {
+  readonly description: string;
+  readonly isActive: boolean;
+}): string {
+  if (category.description === '') return category.isActive ? 'Active' : 'Inactive';
+  return category.isActive ? category.description : `Inactive · ${category.description}`;
+}

@@ -513,7 +513,7 @@ test.describe('a shop of more than 100 products', () => {
     await app.shot('dashboard-low-stock');
 
     await page
-      .getByRole('button', { name: `Low stock ${low.length}: Show the low-stock products` })
+      .getByRole('button', { name: `Low stock ${low.length} Show the low-stock products` })
       .click();
     await expect(page).toHaveURL(/\/inventory$/);
     const list = page.getByRole('list', { name: 'Products' });

@@ -60,6 +60,19 @@ export function PageScaffold({ title, action, children }: PageScaffoldProps) {
   );
 }
 
+/** Styles of text for screen readers only. */
+export const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  p: 0,
+  m: '-1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
 export interface MetricCardProps {
   label: string;
   value: string;
@@ -129,10 +142,15 @@ export function MetricCard({
       {onOpen ? (
         <CardActionArea
           onClick={onOpen}
-          aria-label={`${label} ${value}: ${openLabel ?? label}`}
           sx={{ ...row, p: 2, flex: 1, minWidth: 0, alignSelf: 'stretch' }}
         >
           {figure}
+          {/* Read out after the figure, so the button's name still begins with what it shows. */}
+          {openLabel !== undefined && (
+            <Box component="span" sx={visuallyHidden}>
+              {openLabel}
+            </Box>
+          )}
         </CardActionArea>
       ) : (
         figure

@@ -144,7 +144,6 @@ function CancelOrderForm({
           rows={3}
           maxLength={500}
           disabled={pending}
-          helper="A reason is needed to cancel."
         />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>

@@ -442,7 +442,10 @@ test('payment by wallet lowers the balance', async ({ app, page }) => {
   expect(Number(placed.total_amount)).toBeGreaterThanOrEqual(line.quantity * line.unitPrice);
 });
 
-test('refused orders keep the draft and show the backend message', async ({ app, page }) => {
+test('a wallet short of the total is refused beforehand; a refused order keeps the draft and shows the backend message', async ({
+  app,
+  page,
+}) => {
   // More than the wallet holds, and more of the scarce product than the wholesaler has.
   const rice = await addLine(app, 'Basmati Rice', '5 kg bag', 100);
   const scarce = await addLine(app, SCARCE_PRODUCT.name, undefined, SCARCE_PRODUCT.stock + 1);
@@ -454,11 +457,13 @@ test('refused orders keep the draft and show the backend message', async ({ app,
   await page.getByRole('button', { name: 'Proceed all' }).click();
   await toDelivery(page);
   await toPayment(page, 'Shop 1, Fort, Kochi');
-  await page.getByRole('radio', { name: /^Wallet/ }).click();
-  await page.getByRole('button', { name: 'Place order' }).click();
-  await expect(page.getByText('Insufficient wallet balance.')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Payment option' })).toBeVisible();
-  await expect(page.getByRole('radio', { name: /^Wallet/ })).toHaveAttribute(
+  // The wallet is refused before anything is sent: the page knows the balance and the total.
+  const walletOption = page.getByRole('radio', { name: /^Wallet/ });
+  await expect(walletOption).toContainText(`Balance ${money(before)} is less than the total`);
+  await expect(walletOption).toBeDisabled();
+  await expect(walletOption).toHaveAttribute('aria-checked', 'false');
+  await app.shot('payment-wallet-short');
+  await expect(page.getByRole('radio', { name: /^Cash on delivery/ })).toHaveAttribute(
     'aria-checked',
     'true',
   );
@@ -615,4 +620,42 @@ test('cart, delivery, payment and order placed pass axe in dark and light', asyn
   await toPayment(page, 'Shop 5, C G Road, Ahmedabad');
   await app.checkA11y();
   keep(await app.shot('payment-light'), 'payment-light');
+});
+
+test('the payment page shows the order total with tax as it is then placed, and the wallet balance', async ({
+  app,
+  page,
+}) => {
+  const tea = await addLine(app, 'Assam Tea', undefined, 3);
+  const bulb = await addLine(app, 'LED Bulb 12W', undefined, 2);
+  const balance = await walletBalance(app);
+  const sent = await checkouts(page);
+  await app.gotoSignedIn('/cart');
+  await lineTile(page, 'Assam Tea').getByRole('checkbox').check();
+  await lineTile(page, 'LED Bulb 12W').getByRole('checkbox').check();
+  await page.getByRole('button', { name: 'Proceed all' }).click();
+  await toDelivery(page);
+  await toPayment(page, 'Shop 4, Rajwada, Indore');
+
+  const subtotal = tea.quantity * tea.unitPrice + bulb.quantity * bulb.unitPrice;
+  const card = page.getByRole('region', { name: 'Order total' });
+  await expect(card).toContainText(`Items (5)${money(subtotal)}`);
+  const rows = await card.innerText();
+  const tax = Number(/Tax\s*Rs\.\s*([\d,.]+)/.exec(rows)![1]!.replace(/,/g, ''));
+  const total = Number(/Total\s*Rs\.\s*([\d,.]+)/.exec(rows)![1]!.replace(/,/g, ''));
+  expect(tax).toBeGreaterThan(0);
+  expect(total).toBeCloseTo(subtotal + tax, 2);
+  await expect(page.getByRole('radio', { name: /^Wallet/ })).toContainText(
+    `Balance ${money(balance)}`,
+  );
+  await app.shot('payment-total');
+
+  await page.getByRole('button', { name: 'Place order' }).click();
+  await expect(page.getByRole('region', { name: 'Order' })).toContainText(`Total: ${money(total)}`);
+  expect(sent).toHaveLength(1);
+  const id = Number(/\/orders\/(\d+)\/placed$/.exec(page.url())![1]);
+  const placed = await recordOf(await app.api.get(`ecommerce/orders/${id}/`), 'order');
+  expect([Number(placed.subtotal), Number(placed.tax_amount), Number(placed.total_amount)]).toEqual(
+    [subtotal, tax, total],
+  );
 });

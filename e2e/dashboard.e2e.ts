@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, serverUrl, type AppHelper, type Retailer } from './fixtures';
+import { choose } from './choose';
 import { recordOf, type Json } from './records';
 
 const project = () => test.info().project.name;
@@ -34,6 +35,22 @@ async function dismissPopup(page: Page) {
   await expect(popup).toBeVisible({ timeout: 20_000 });
   await page.keyboard.press('Escape');
   await expect(popup).toBeHidden();
+}
+
+/** The names of the retailer's products low on stock, read over every page. */
+async function lowStockOf(app: AppHelper): Promise<string[]> {
+  const low: string[] = [];
+  for (let page = 1; ; page++) {
+    const body = await app.api
+      .get('inventory/products/', { params: { page_size: 100, page } })
+      .then((r) => recordOf(r, `products page ${page}`));
+    for (const p of body.results as Json[]) {
+      const stock = p.inventory as Json;
+      const threshold = Number(stock.low_stock_threshold);
+      if (threshold > 0 && Number(stock.quantity) <= threshold) low.push(String(p.name));
+    }
+    if (!body.next) return low;
+  }
 }
 
 /** Waits for a bottom sheet's slide to end, so a screenshot shows it in place. */
@@ -182,19 +199,15 @@ test('"Products" shows the true total beyond the first 100', async ({ app, page 
   }
   const total = await countOf(app, 'inventory/products/');
   expect(total).toBeGreaterThan(100);
+  const low = await lowStockOf(app);
   const productRequests = countRequests(page, 'GET', /inventory\/products\/$/);
   await app.gotoSignedIn();
   await dismissPopup(page);
   await expect(figure(page, 'Products')).toContainText(String(total));
-  // Low stock is judged on the products held, and the card says so.
-  const note = figure(page, 'Low stock').getByRole('button', {
-    name: /of the first 100 products$/,
-  });
-  await expect(note).toBeVisible();
-  await note.hover();
-  await expect(page.getByRole('tooltip')).toContainText('of the first 100 products');
-  // One request for the figure: the page held is the inventory list's own.
-  expect(productRequests).toHaveLength(1);
+  // Low stock is counted over every page, not judged on the first 100 held.
+  await expect(figure(page, 'Low stock')).toContainText(String(low.length));
+  // The list's first page, then each page once for the count.
+  expect(productRequests).toHaveLength(1 + Math.ceil(total / 100));
 });
 
 test('the figures grid has 4, 2 and 1 columns at 1000, 999 and 619 wide', async ({ app, page }) => {
@@ -483,4 +496,57 @@ test('the panel and its sheets by keyboard; the filter narrows to unread', async
   await page.keyboard.press('Escape');
   await expect(panel).toBeHidden();
   await expect(bell).toBeFocused();
+});
+
+test.describe('a shop of more than 100 products', () => {
+  test.use({ retailerOptions: { largeShop: { products: 340, bills: 5 } } });
+
+  test('"Low stock" counts every page and leads to the low-stock products', async ({
+    app,
+    page,
+  }) => {
+    const total = await countOf(app, 'inventory/products/');
+    expect(total).toBeGreaterThan(300);
+    const low = await lowStockOf(app);
+    // The first page alone would give a smaller figure.
+    expect(low.length).toBeGreaterThan(12);
+    await app.gotoSignedIn();
+    await dismissPopup(page);
+    await expect(figure(page, 'Products')).toContainText(String(total));
+    await expect(figure(page, 'Low stock')).toContainText(String(low.length));
+    await app.shot('dashboard-low-stock');
+
+    await page
+      .getByRole('button', { name: `Low stock ${low.length} Show the low-stock products` })
+      .click();
+    await expect(page).toHaveURL(/\/inventory$/);
+    const list = page.getByRole('list', { name: 'Products' });
+    const rows = list.getByRole('listitem');
+    // Exactly the low products, each marked so (rows are drawn in turn).
+    await expect(rows).toHaveCount(low.length);
+    await expect(list.getByText('Low stock', { exact: true })).toHaveCount(low.length);
+    const row = (name: string) => rows.filter({ has: page.getByText(name, { exact: true }) });
+    await expect(row(low[0]!).first()).toBeVisible();
+    await app.shot('inventory-low-stock');
+
+    // The filter sheet says what the list shows, and "All" brings every product back.
+    await page.getByRole('button', { name: 'Filter inventory' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Filter Inventory' });
+    const stock = sheet.getByRole('combobox', { name: 'Stock' });
+    await expect(stock).toHaveText('Low stock');
+    await settled(sheet);
+    await app.shot('inventory-filter-low-stock');
+    await choose(page, stock, 'All', { exact: true });
+    await sheet.getByRole('button', { name: 'Apply' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(page.getByRole('status').filter({ hasText: String(total) })).toBeVisible();
+
+    // And back again from the sheet alone.
+    await page.getByRole('button', { name: 'Filter inventory' }).click();
+    await choose(page, stock, 'Low stock', { exact: true });
+    await sheet.getByRole('button', { name: 'Apply' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(rows).toHaveCount(low.length);
+    await expect(page.getByRole('status').filter({ hasText: String(total) })).toBeHidden();
+  });
 });

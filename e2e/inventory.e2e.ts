@@ -431,3 +431,55 @@ test('a product whose category is gone shows "Uncategorized" and saves no catego
   expect((await lastBody(page, 'PATCH', /\/api\/inventory\/products\/\d+\/$/)).category).toBeNull();
   await expect(page).toHaveURL(new RegExp(`/inventory/${String(product.id)}$`));
 });
+
+test('a product in an inactive category keeps it on edit, and the category can be switched back on', async ({
+  app,
+  page,
+}) => {
+  await recordBodies(page);
+  const seasonal = await app.api
+    .post('inventory/categories/', {
+      data: { name: 'Ic Seasonal', description: '', is_active: false },
+    })
+    .then((r) => recordOf(r, 'create inactive category'));
+  const product = await createProduct(app, {
+    name: 'Ic Festive Gift Hamper',
+    category: seasonal.id,
+  });
+  await app.gotoSignedIn(`/inventory/${String(product.id)}/edit`);
+  const field = page.getByRole('combobox', { name: 'Category' });
+  await expect(field).toHaveText('Ic Seasonal');
+  await page.getByLabel('Brand').fill('Ic Hampers');
+  await page.getByRole('button', { name: 'Update product' }).click();
+  expect((await lastBody(page, 'PATCH', /\/api\/inventory\/products\/\d+\/$/)).category).toBe(
+    seasonal.id,
+  );
+  await expect(page).toHaveURL(new RegExp(`/inventory/${String(product.id)}$`));
+
+  // The manager lists it as inactive, and switching it on sticks.
+  await app.goto(`/inventory/${String(product.id)}/edit`);
+  await expect(field).toHaveText('Ic Seasonal');
+  await page.getByRole('button', { name: 'Manage categories' }).click();
+  const manager = page.getByRole('dialog', { name: 'Product Categories' });
+  const card = manager.getByRole('listitem').filter({ hasText: 'Ic Seasonal' });
+  await expect(card).toContainText('Inactive');
+  // One with a description says so beside it.
+  await expect(
+    manager.getByRole('listitem').filter({ hasText: 'Festive stock, out of season' }),
+  ).toContainText('Inactive · Festive stock, out of season');
+  await settled(manager);
+  await app.shot('category-manager-inactive');
+  await card.getByRole('button', { name: 'Edit Ic Seasonal' }).click();
+  const editor = page.getByRole('dialog', { name: 'Edit category' });
+  const active = editor.getByRole('switch', { name: 'Active category' });
+  await expect(active).not.toBeChecked();
+  await active.click();
+  await editor.getByRole('button', { name: 'Update category' }).click();
+  await expect(editor).toBeHidden();
+  await expect(card).toContainText('Active');
+  await expect(card).not.toContainText('Inactive');
+  const stored = await app.api
+    .get(`inventory/categories/${String(seasonal.id)}/`)
+    .then((r) => recordOf(r, 'read category'));
+  expect(stored.is_active).toBe(true);
+});

@@ -277,7 +277,7 @@ test('a placed cash order follows its status on refresh, rider included', async 
   }
 });
 
-test('a placed cash order is cancelled with a reason; a blank reason sends nothing', async ({
+test('a placed cash order is cancelled with a reason; Submit waits for one', async ({
   app,
   page,
 }) => {
@@ -303,8 +303,13 @@ test('a placed cash order is cancelled with a reason; a blank reason sends nothi
   const cancel = page.getByRole('button', { name: 'Cancel order' });
   const dialog = page.getByRole('dialog', { name: 'Cancel order' });
   await cancel.click();
+  // Submit waits for a reason rather than closing on a blank one.
+  const submit = dialog.getByRole('button', { name: 'Submit' });
+  await expect(submit).toBeDisabled();
   await dialog.getByLabel('Cancel reason').fill('    ');
-  await dialog.getByRole('button', { name: 'Submit' }).click();
+  await expect(submit).toBeDisabled();
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Close' }).click();
   await expect(dialog).toBeHidden();
   await cancel.click();
   await dialog.getByLabel('Cancel reason').fill('Not needed');

@@ -327,7 +327,7 @@ test.describe('profile', () => {
     await app.gotoSignedIn('/settings/profile');
     await expect(field(page, 'First name')).not.toHaveValue('');
     // What is typed before a lookup survives it.
-    await field(page, 'GSTIN').fill('27ABCDE1234F1Z5');
+    await field(page, 'GSTIN').fill('27ABCDE1234F1Z0');
     await page.getByRole('button', { name: 'Update location' }).click();
     await expect(field(page, 'Latitude')).toHaveValue('12.5000000');
     await expect(field(page, 'Longitude')).toHaveValue('77.2500000');
@@ -335,7 +335,7 @@ test.describe('profile', () => {
     await expect(field(page, 'State')).toHaveValue('Karnataka');
     await expect(field(page, 'Pincode')).toHaveValue('562107');
     await expect(field(page, 'Address')).toHaveValue('Hosur Road, Attibele');
-    await expect(field(page, 'GSTIN')).toHaveValue('27ABCDE1234F1Z5');
+    await expect(field(page, 'GSTIN')).toHaveValue('27ABCDE1234F1Z0');
     await expect(page.getByRole('button', { name: 'Update location' })).toBeEnabled();
     // Nothing is sent until "Save profile".
     expect((await storedProfile(app)).latitude).not.toBe('12.5000000');
@@ -411,5 +411,76 @@ test.describe('profile', () => {
       await page.getByRole('button', { name: 'Save profile' }).scrollIntoViewIfNeeded();
       await app.shot(`profile-end-${dark ? 'dark' : 'light'}`);
     }
+  });
+});
+
+test.describe('shop identity checks', () => {
+  test('a wrong GSTIN or PIN code shows why under its field and is not saved', async ({
+    app,
+    page,
+  }) => {
+    await recordRequests(page);
+    await app.gotoSignedIn('/settings/profile');
+    const before = await storedProfile(app);
+    await expect(field(page, 'GSTIN')).toHaveValue(String(before.gstin));
+    const save = page.getByRole('button', { name: 'Save profile' });
+
+    for (const [gstin, pincode, gstinReason, pinReason] of [
+      [
+        'abc',
+        'abcdef',
+        'A GSTIN has 15 characters; this has 3.',
+        'A PIN code is six digits and does not start with 0.',
+      ],
+      [
+        '27AAPFU0939F1ZW',
+        '041100',
+        'The GSTIN’s last character does not match the rest: check it for a typing mistake.',
+        'A PIN code is six digits and does not start with 0.',
+      ],
+      ['99AAPFU0939F1ZV', '411001', /last character does not match/, null],
+    ] as const) {
+      await field(page, 'GSTIN').fill(gstin);
+      await field(page, 'Pincode').fill(pincode);
+      await save.click();
+      await expect(field(page, 'GSTIN')).toHaveAccessibleDescription(gstinReason);
+      if (pinReason === null) await expect(field(page, 'Pincode')).toHaveAccessibleDescription('');
+      else await expect(field(page, 'Pincode')).toHaveAccessibleDescription(pinReason);
+    }
+    await app.shot('profile-identity-refused');
+    expect(await sentRequests(page, 'PATCH', /\/api\/auth\/profile\/$/)).toHaveLength(0);
+    expect((await storedProfile(app)).gstin).toBe(before.gstin);
+
+    // Right ones are saved, the GSTIN in capitals.
+    await field(page, 'GSTIN').fill(' 27aapfu0939f1zv ');
+    await field(page, 'Pincode').fill('411001');
+    await save.click();
+    await expect(page.getByText('Profile updated')).toBeVisible();
+    await expect(field(page, 'GSTIN')).toHaveAccessibleDescription('');
+    const stored = await storedProfile(app);
+    expect([stored.gstin, stored.pincode]).toEqual(['27AAPFU0939F1ZV', '411001']);
+  });
+
+  test('a UPI ID not of the form name@bank shows why and is not saved', async ({ app, page }) => {
+    await recordRequests(page);
+    await app.gotoSignedIn('/settings/qr');
+    await expect(upiField(page)).toHaveValue('vermastore@upi');
+    const save = page.getByRole('button', { name: 'Save QR' });
+    for (const [typed, reason] of [
+      ['not a upi id 🙂', 'A UPI ID has the form name@bank, for example shop@okhdfcbank.'],
+      ['verma store@upi', /^A UPI ID is name@bank: letters, digits/],
+    ] as const) {
+      await upiField(page).fill(typed);
+      await save.click();
+      await expect(upiField(page)).toHaveAccessibleDescription(reason);
+    }
+    await app.shot('qr-upi-refused');
+    expect(await sentRequests(page, 'PATCH', /\/api\/auth\/profile\/$/)).toHaveLength(0);
+    expect((await storedProfile(app)).upi_id).toBe('vermastore@upi');
+
+    await upiField(page).fill('verma.store@okhdfcbank');
+    await save.click();
+    await expect(page.getByText('QR details updated')).toBeVisible();
+    expect((await storedProfile(app)).upi_id).toBe('verma.store@okhdfcbank');
   });
 });

@@ -16,7 +16,7 @@ export const SECOND_MOBILE = '9123456780';
 export const SHOP_PROFILE = {
   email: 'asha.verma@example.com',
   company_name: 'Verma General Store',
-  gstin: '27ABCDE1234F1Z5',
+  gstin: '27ABCDE1234F1Z0',
   state: 'Maharashtra',
   city: 'Pune',
   address: '12 MG Road, Camp',
@@ -549,7 +549,7 @@ export function seedDemo(
       profile: {
         email: 'rahul.mehta@example.com',
         company_name: 'Mehta Kirana & Co.',
-        gstin: '24AAACM1234K1Z2',
+        gstin: '24AAACM1234K1ZT',
         state: 'Gujarat',
         city: 'Ahmedabad',
         address: '7 CG Road, Navrangpura',

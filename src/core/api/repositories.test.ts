@@ -81,6 +81,12 @@ describe('RetailerRepository queries', () => {
       (r) => r.categories(),
       { page_size: '100', ordering: 'name', is_active: 'true' },
     ],
+    [
+      'all categories',
+      'inventory/categories/',
+      (r) => r.allCategories(),
+      { page_size: '100', ordering: 'name' },
+    ],
     ['variants', 'inventory/variants/', (r) => r.variants(5), { page_size: '100', product: '5' }],
     [
       'bills',
@@ -131,6 +137,18 @@ describe('RetailerRepository queries', () => {
     ]);
     const categories = await setUp().retailer.categories();
     expect(categories.map((c) => c.name)).toEqual(['Tea']);
+  });
+
+  it('allCategories keeps the inactive ones', async () => {
+    backend.answer('get', 'inventory/categories/', [
+      { id: 1, name: 'Tea', is_active: true },
+      { id: 2, name: 'Seasonal', is_active: false },
+    ]);
+    const categories = await setUp().retailer.allCategories();
+    expect(categories.map((c) => [c.name, c.isActive])).toEqual([
+      ['Tea', true],
+      ['Seasonal', false],
+    ]);
   });
 
   it('reads list answers bare, paginated or enveloped', async () => {

@@ -259,6 +259,17 @@ export class RetailerRepository {
     return all.filter((category) => category.isActive);
   }
 
+  /**
+   * Every category, inactive ones too: the product form and the category manager need them,
+   * or a product in an inactive category would lose it on edit and the category could never
+   * be switched back on.
+   */
+  allCategories(): Promise<ProductCategory[]> {
+    return this.client.getData('inventory/categories/', listOf(ProductCategory.fromJson), {
+      query: q().fixed('page_size', 100).fixed('ordering', 'name').build(),
+    });
+  }
+
   createCategory(body: RequestBody): Promise<ProductCategory> {
     return this.client.postData('inventory/categories/', body, record(ProductCategory.fromJson));
   }
@@ -325,7 +336,13 @@ export class RetailerRepository {
         asListOfMaps(body)
           .filter((v) => v['barcode'] === barcode && typeof v['product'] === 'number')
           .map((v) => v['product'] as number),
-      { query: q().fixed('page_size', 100).fixed('search', barcode).fixed('is_active', true).build() },
+      {
+        query: q()
+          .fixed('page_size', 100)
+          .fixed('search', barcode)
+          .fixed('is_active', true)
+          .build(),
+      },
     );
   }
 

@@ -20,10 +20,26 @@ const contact = {
   shippingAddress: '5 Park Street',
 };
 
-function openPayment(draft: CheckoutDraft | null) {
+const cartLine = (id: number, unitPrice: string, quantity: number, taxPercent: string) => ({
+  id,
+  product: id,
+  quantity,
+  unit_price: unitPrice,
+  product_detail: { id, name: `Product ${id}`, tax_percent: taxPercent },
+});
+
+function openPayment(
+  draft: CheckoutDraft | null,
+  {
+    items = [cartLine(3, '100.00', 1, '5'), cartLine(1, '50.00', 2, '0')],
+    balance = '5000.00',
+  }: { items?: ReturnType<typeof cartLine>[]; balance?: string } = {},
+) {
   const adapters = createFakeAdapters();
   storeTokens(adapters, 'access', 'refresh');
   backend.answer('get', 'auth/profile/', { id: 1, mobile_number: '9876543210' });
+  backend.answer('get', 'ecommerce/cart/', { id: 1, items });
+  backend.answer('get', 'wallet/wallet/', { id: 1, balance });
   pendingCheckout.set(draft);
   renderWithContainer(
     <MemoryRouter initialEntries={['/cart/payment']}>
@@ -55,6 +71,39 @@ describe('PaymentScreen', () => {
       '{"item_ids":[3,1],"contact_name":"Asha","contact_mobile":"98","contact_email":"","shipping_address":"5 Park Street","payment_method":"cash"}',
     );
     expect(pendingCheckout.get()).toBeNull();
+  });
+
+  it('shows what will be charged, tax on top as the backend adds it', async () => {
+    openPayment(new CheckoutDraft([3, 4], contact), {
+      items: [
+        cartLine(3, '400.00', 1, '5'),
+        cartLine(4, '145.00', 3, '5'),
+        cartLine(5, '9', 1, '0'),
+      ],
+    });
+    const card = await screen.findByRole('region', { name: 'Order total' });
+    await waitFor(() =>
+      expect(card).toHaveTextContent('Items (4)Rs. 835.00TaxRs. 41.75TotalRs. 876.75'),
+    );
+    expect(await screen.findByText('Balance Rs. 5,000.00')).toBeInTheDocument();
+  });
+
+  it('refuses the wallet beforehand when its balance is short of the total', async () => {
+    openPayment(new CheckoutDraft([3], contact), {
+      items: [cartLine(3, '400.00', 2, '5')],
+      balance: '839.99',
+    });
+    expect(
+      await screen.findByText('Balance Rs. 839.99 is less than the total Rs. 840.00'),
+    ).toBeInTheDocument();
+    const walletOption = screen.getByRole('radio', { name: /^Wallet/ });
+    expect(walletOption).toBeDisabled();
+    await userEvent.click(walletOption).catch(() => undefined);
+    expect(walletOption).toHaveAttribute('aria-checked', 'false');
+    expect(screen.getByRole('radio', { name: /^Cash on delivery/ })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
   });
 
   it('keeps the draft and the chosen option after a refusal', async () => {

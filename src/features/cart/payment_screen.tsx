@@ -4,6 +4,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
+import Divider from '@mui/material/Divider';
+import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
@@ -13,11 +15,14 @@ import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import type { OrderInfo } from '../../core/api/models';
 import type { RequestBody } from '../../core/api/repositories';
+import { errorText, useProvider, type AsyncValue } from '../../core/state';
 import { target, useWriteAction } from '../../core/state/write_action';
+import { moneyFormat } from '../../core/ui/formats';
 import { cartProvider, ordersProvider, walletProvider } from '../dashboard/data_providers';
 import { PageScaffold } from '../dashboard/shared_widgets';
 import { pendingCheckout, type CheckoutDraft } from './checkout_draft';
 import { MissingCheckout } from './missing_checkout';
+import { orderCharge, walletCovers, type OrderCharge } from './order_charge';
 
 export type PaymentMethod = 'wallet' | 'online' | 'cash';
 
@@ -60,12 +65,26 @@ export function PaymentScreen() {
   // before it has moved on to the placed order.
   const [draft] = useState(() => pendingCheckout.get());
   if (draft === null || draft.shippingAddress === '') return <MissingCheckout />;
-  return <PaymentOptions />;
+  return <PaymentOptions draft={draft} />;
 }
 
-function PaymentOptions() {
+function PaymentOptions({ draft }: { draft: CheckoutDraft }) {
   const navigate = useNavigate();
   const [method, setMethod] = useState<PaymentMethod>('cash');
+  const cart = useProvider(cartProvider);
+  const wallet = useProvider(walletProvider);
+  const charge: AsyncValue<OrderCharge> =
+    cart.state === 'data' ? { state: 'data', value: orderCharge(cart.value, draft.itemIds) } : cart;
+  const total = charge.state === 'data' ? charge.value.total : null;
+  const balance = wallet.state === 'data' ? (wallet.value?.balance ?? 0) : null;
+  // Refused here rather than by the backend after the press: both figures are known.
+  const walletShort = total !== null && balance !== null && !walletCovers(balance, total);
+  const walletNote =
+    balance === null
+      ? undefined
+      : walletShort
+        ? `Balance ${moneyFormat(balance)} is less than the total ${moneyFormat(total ?? 0)}`
+        : `Balance ${moneyFormat(balance)}`;
 
   const _placeOrder = useWriteAction<RequestBody, OrderInfo>({
     write: async (repository, body) => {
@@ -81,6 +100,8 @@ function PaymentOptions() {
   return (
     <PageScaffold title="Payment option">
       <Box sx={{ overflowY: 'auto', flex: 1, minHeight: 0, pb: 2 }}>
+        <ChargeCard charge={charge} />
+        <Box sx={{ height: 12 }} />
         <Box
           role="radiogroup"
           aria-label="Payment method"
@@ -92,6 +113,7 @@ function PaymentOptions() {
               {...option}
               chosen={method === option.value}
               onChoose={() => setMethod(option.value)}
+              {...(option.value === 'wallet' ? { note: walletNote, refused: walletShort } : {})}
             />
           ))}
         </Box>
@@ -100,6 +122,7 @@ function PaymentOptions() {
             variant="contained"
             startIcon={<CheckCircleIcon />}
             loading={_placeOrder.pending}
+            disabled={method === 'wallet' && walletShort}
             onClick={() => {
               const current = pendingCheckout.get();
               if (current !== null) _placeOrder.run(orderPayload(current, method));
@@ -113,11 +136,41 @@ function PaymentOptions() {
   );
 }
 
+/** What the order will cost: the lines, their tax and the total, before it is placed. */
+function ChargeCard({ charge }: { charge: AsyncValue<OrderCharge> }) {
+  return (
+    <Card component="section" aria-label="Order total" sx={{ p: 2, my: 0, maxWidth: 960 }}>
+      {charge.state === 'loading' && <LinearProgress aria-label="Loading the order total" />}
+      {charge.state === 'error' && <Typography role="alert">{errorText(charge.error)}</Typography>}
+      {charge.state === 'data' && (
+        <>
+          <AmountRow label={`Items (${charge.value.pieces})`} amount={charge.value.subtotal} />
+          <AmountRow label="Tax" amount={charge.value.tax} />
+          <Divider sx={{ my: 1 }} />
+          <AmountRow label="Total" amount={charge.value.total} strong />
+        </>
+      )}
+    </Card>
+  );
+}
+
+function AmountRow({ label, amount, strong }: { label: string; amount: number; strong?: boolean }) {
+  const weight = strong ? 900 : undefined;
+  return (
+    <Box sx={{ display: 'flex', gap: 2, py: 0.25 }}>
+      <Typography sx={{ flex: 1, fontWeight: weight }}>{label}</Typography>
+      <Typography sx={{ fontWeight: weight }}>{moneyFormat(amount)}</Typography>
+    </Box>
+  );
+}
+
 function PaymentOption({
   chosen,
   icon,
   title,
   subtitle,
+  note,
+  refused = false,
   onChoose,
 }: {
   value: PaymentMethod;
@@ -125,6 +178,10 @@ function PaymentOption({
   icon: ReactNode;
   title: string;
   subtitle: string;
+  /** A line under the subtitle (the wallet's balance). */
+  note?: string | undefined;
+  /** The option cannot pay this order; the note says why. */
+  refused?: boolean;
   onChoose: () => void;
 }) {
   return (
@@ -137,6 +194,7 @@ function PaymentOption({
       <CardActionArea
         role="radio"
         aria-checked={chosen}
+        disabled={refused}
         onClick={onChoose}
         sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}
       >
@@ -151,6 +209,21 @@ function PaymentOption({
           >
             {subtitle}
           </Typography>
+          {note !== undefined && (
+            <Typography
+              variant="body2"
+              sx={(t) => ({
+                fontWeight: 700,
+                color: refused
+                  ? t.palette.error.main
+                  : chosen
+                    ? t.palette.app.onPrimaryContainer
+                    : t.palette.text.primary,
+              })}
+            >
+              {note}
+            </Typography>
+          )}
         </Box>
         {chosen ? (
           <RadioButtonCheckedIcon aria-hidden sx={{ color: 'primary.main' }} />

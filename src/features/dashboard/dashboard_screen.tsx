@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Dialog from '@mui/material/Dialog';
@@ -31,6 +32,8 @@ import { useAuthState } from '../auth/auth_controller';
 import {
   bannersProvider,
   billsProvider,
+  isLowStock,
+  lowStockProductsProvider,
   ordersProvider,
   popupBannersProvider,
   productsProvider,
@@ -39,11 +42,7 @@ import {
 import { MetricCard, PageScaffold } from './shared_widgets';
 import { dayTakingsProvider, TodayCard } from '../billing/today_card';
 
-/** Low on stock: a threshold above 0 and the product's own stock at or under it. */
-export function isLowStock(product: Product): boolean {
-  const { quantity, lowStockThreshold } = product.inventory;
-  return lowStockThreshold > 0 && quantity <= lowStockThreshold;
-}
+export { isLowStock };
 
 /** The first popup with a picture, unless it is the one this visit has already shown. */
 export function popupToShow(popups: readonly PopupBanner[], shownId: number | null) {
@@ -51,28 +50,48 @@ export function popupToShow(popups: readonly PopupBanner[], shownId: number | nu
   return first === undefined || first.id === shownId ? null : first;
 }
 
-/** "Products", "Low stock" and "Bills" figures and the low-stock note, from the lists held. */
+/** Whether the products held are only the first page, so low stock must be counted over all. */
+export function needsLowStockCount(products: AsyncValue<ListPage<Product>>): boolean {
+  return products.state === 'data' && products.value.total > products.value.length;
+}
+
+/**
+ * "Products", "Low stock" and "Bills", and a note on the low-stock figure while it is being
+ * counted or could not be. Low stock is counted on the products held when they are the whole
+ * list, else over every page (`everyLow`), which the other figures do not wait for.
+ */
 export function figures(
   products: AsyncValue<ListPage<Product>>,
   bills: AsyncValue<ListPage<unknown>>,
+  everyLow: AsyncValue<readonly Product[] | null> = { state: 'data', value: null },
 ) {
   const held = products.state === 'data' ? products.value : null;
-  const low = held === null ? 0 : held.filter(isLowStock).length;
+  let lowStock = '0';
+  let lowStockHint: string | undefined;
+  if (held !== null && !needsLowStockCount(products)) {
+    lowStock = String(held.filter(isLowStock).length);
+  } else if (held !== null && everyLow.state === 'data' && everyLow.value !== null) {
+    lowStock = String(everyLow.value.length);
+  } else if (held !== null && everyLow.state === 'error') {
+    lowStock = '-';
+    lowStockHint = `Low stock could not be counted: ${errorText(everyLow.error)}`;
+  } else if (held !== null) {
+    lowStock = '…';
+    lowStockHint = `Counting low stock over all ${held.total} products`;
+  }
   return {
     products: held === null ? '-' : String(held.total),
-    lowStock: String(low),
-    // Low stock can only be judged on the products held; say so when that is not all of them.
-    lowStockHint:
-      held !== null && held.total > held.length
-        ? `${low} of the first ${held.length} products`
-        : undefined,
+    lowStock,
+    lowStockHint,
     bills: bills.state === 'data' ? String(bills.value.total) : '-',
   };
 }
 
 export function DashboardScreen() {
   const auth = useAuthState();
+  const navigate = useNavigate();
   const products = useProvider(productsProvider);
+  const everyLow = useProvider(lowStockProductsProvider, needsLowStockCount(products));
   const bills = useProvider(billsProvider);
   const wallet = useProvider(walletProvider);
   const orders = useProvider(ordersProvider);
@@ -98,6 +117,7 @@ export function DashboardScreen() {
 
   const refresh = () => {
     void invalidate(productsProvider);
+    void invalidate(lowStockProductsProvider);
     void invalidate(billsProvider);
     void invalidate(walletProvider);
     void invalidate(ordersProvider);
@@ -108,7 +128,7 @@ export function DashboardScreen() {
     return Promise.resolve();
   };
 
-  const f = figures(products, bills);
+  const f = figures(products, bills, everyLow);
   const walletValue =
     wallet.state === 'data' && wallet.value !== null ? moneyFormat(wallet.value.balance) : '-';
 
@@ -133,6 +153,9 @@ export function DashboardScreen() {
               icon={<WarningAmberIcon />}
               color="orange"
               hint={f.lowStockHint}
+              // The figure leads to the products it counts.
+              onOpen={() => void navigate('/inventory', { state: { lowStock: true } })}
+              openLabel="Show the low-stock products"
             />
             <MetricCard fill label="Bills" value={f.bills} icon={<ReceiptIcon />} />
             <MetricCard

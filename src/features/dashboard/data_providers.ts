@@ -12,7 +12,7 @@ import {
   WalletInfo,
 } from '../../core/api/models';
 import { createFilterHolder, defineListProvider, defineProvider } from '../../core/state';
-import { listPage, type ListPage } from '../../core/api/repositories';
+import { listPage, type ListPage, type RetailerRepository } from '../../core/api/repositories';
 import { ApiException } from '../../core/api/api_client';
 
 // Filter records: immutable, compared by identity only; each has one shared default.
@@ -74,6 +74,7 @@ export interface ProductFiltersFields {
   unit?: string;
   isActive?: TriState;
   isEcommerceEnabled?: TriState;
+  lowStock?: boolean;
 }
 
 /** Inventory list filter. */
@@ -85,6 +86,8 @@ export class ProductFilters {
   readonly unit: string;
   readonly isActive: TriState;
   readonly isEcommerceEnabled: TriState;
+  /** Only the products low on stock; judged here, as the backend has no such filter. */
+  readonly lowStock: boolean;
 
   constructor({
     search = '',
@@ -92,12 +95,14 @@ export class ProductFilters {
     unit = '',
     isActive = null,
     isEcommerceEnabled = null,
+    lowStock = false,
   }: ProductFiltersFields = {}) {
     this.search = search;
     this.ordering = ordering;
     this.unit = unit;
     this.isActive = isActive;
     this.isEcommerceEnabled = isEcommerceEnabled;
+    this.lowStock = lowStock;
   }
 
   /**
@@ -111,6 +116,7 @@ export class ProductFilters {
       unit: pickText(args.unit, this.unit),
       isActive: pick(args, 'isActive', this.isActive),
       isEcommerceEnabled: pick(args, 'isEcommerceEnabled', this.isEcommerceEnabled),
+      lowStock: args.lowStock ?? this.lowStock,
     });
   }
 }
@@ -221,19 +227,101 @@ export const billProvider = defineProvider<Bill, number>({
   fetch: ({ repository, key }) => repository.bill(key),
 });
 
-/** The first page of products; `total` is how many the filter matches on the backend. */
+/** Low on stock: a threshold above 0 and the product's own stock (not its variants') at or under it. */
+export function isLowStock(product: {
+  readonly inventory: { readonly quantity: number; readonly lowStockThreshold: number };
+}): boolean {
+  const { quantity, lowStockThreshold } = product.inventory;
+  return lowStockThreshold > 0 && quantity <= lowStockThreshold;
+}
+
+/** How many later pages are asked for at once when every page is read. */
+const PAGES_AT_ONCE = 4;
+
+/**
+ * Every page of a list, in order. The first page's size and total give the page count, so the
+ * rest are asked for a few at once; a list that grew meanwhile is followed to its end. A
+ * record on two pages (the list shifted) is kept once.
+ */
+export async function everyPage<T extends { readonly id: number }>(
+  fetchPage: (page: number) => Promise<ListPage<T>>,
+): Promise<T[]> {
+  const first = await fetchPage(1);
+  const pages: ListPage<T>[] = [first];
+  const second = first.nextPage;
+  if (second !== null && first.length > 0 && first.total > first.length) {
+    const last = Math.ceil(first.total / first.length);
+    const wanted = Array.from({ length: Math.max(0, last - second + 1) }, (_, i) => second + i);
+    const answers: (ListPage<T> | { failed: unknown })[] = [];
+    for (let i = 0; i < wanted.length; i += PAGES_AT_ONCE) {
+      const batch = wanted.slice(i, i + PAGES_AT_ONCE);
+      answers.push(
+        ...(await Promise.all(
+          batch.map((n) => fetchPage(n).catch((e: unknown) => ({ failed: e }))),
+        )),
+      );
+    }
+    // A list that shrank meanwhile ends early; the pages asked for after its end do not count.
+    for (const answer of answers) {
+      if ('failed' in answer) throw answer.failed;
+      pages.push(answer);
+      if (answer.nextPage === null) break;
+    }
+  }
+  for (let next = pages.at(-1)!.nextPage; next !== null; next = pages.at(-1)!.nextPage) {
+    pages.push(await fetchPage(next));
+  }
+  const seen = new Set<number>();
+  const items: T[] = [];
+  for (const item of pages.flat()) {
+    if (seen.has(item.id)) continue;
+    seen.add(item.id);
+    items.push(item);
+  }
+  return items;
+}
+
+function productPage(repository: RetailerRepository, filter: ProductFilters, page: number) {
+  return repository.products({
+    isActive: filter.isActive,
+    isEcommerceEnabled: filter.isEcommerceEnabled,
+    ordering: filter.ordering,
+    search: filter.search,
+    unit: filter.unit,
+    page,
+  });
+}
+
+/** The products of the filter that are low on stock, read from every page of the list. */
+async function lowStockProducts(repository: RetailerRepository, filter: ProductFilters) {
+  const all = await everyPage((page) => productPage(repository, filter, page));
+  return all.filter(isLowStock);
+}
+
+/**
+ * The first page of products; `total` is how many the filter matches on the backend. Under the
+ * low-stock filter it is every low product at once, found over all the pages.
+ */
 export const productsProvider = defineListProvider<Product, ProductFilters>({
   name: 'productsProvider',
   watch: productFiltersProvider,
-  fetch: ({ repository, filter, page }) =>
-    repository.products({
-      isActive: filter.isActive,
-      isEcommerceEnabled: filter.isEcommerceEnabled,
-      ordering: filter.ordering,
-      search: filter.search,
-      unit: filter.unit,
-      page,
-    }),
+  fetch: async ({ repository, filter, page }) =>
+    filter.lowStock
+      ? listPage(await lowStockProducts(repository, filter))
+      : productPage(repository, filter, page),
+});
+
+/**
+ * The low-stock products under the inventory's filter, over every page: the dashboard's figure
+ * when the products held are not all of them. Keyed by whether it is needed at all; not
+ * needed, it sends nothing and is null.
+ */
+export const lowStockProductsProvider = defineProvider<Product[] | null, boolean, ProductFilters>({
+  name: 'lowStockProductsProvider',
+  watch: productFiltersProvider,
+  signedOut: { value: () => null },
+  idleWhen: (needed) => !needed,
+  fetch: ({ repository, filter }) => lowStockProducts(repository, filter),
 });
 
 export const productProvider = defineProvider<Product, number>({
@@ -248,10 +336,18 @@ export const variantsProvider = defineProvider<ProductVariant[], number>({
   fetch: ({ repository, key }) => repository.variants(key),
 });
 
+/** The active categories, for the marketplace's category bar. */
 export const categoriesProvider = defineProvider<ProductCategory[]>({
   name: 'categoriesProvider',
   signedOut: emptyList,
   fetch: ({ repository }) => repository.categories(),
+});
+
+/** Every category, inactive ones too: the product form's drop-down and the category manager. */
+export const allCategoriesProvider = defineProvider<ProductCategory[]>({
+  name: 'allCategoriesProvider',
+  signedOut: emptyList,
+  fetch: ({ repository }) => repository.allCategories(),
 });
 
 export const marketProductsProvider = defineListProvider<Product, MarketFilters>({

@@ -43,6 +43,7 @@ import SortIcon from '@mui/icons-material/Sort';
 import StraightenIcon from '@mui/icons-material/Straighten';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import ToggleOnIcon from '@mui/icons-material/ToggleOn';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import {
   BillFilters,
   billFiltersProvider,
@@ -393,10 +394,16 @@ type InventoryLocal = {
   unit: string;
   isActive: TriStateKey;
   isEcommerceEnabled: TriStateKey;
+  stock: string;
   ordering: string;
 };
 
-/** The inventory list's sheet: "Filter Inventory", search, "Unit", "Active status", "Ecommerce", "Ordering". */
+export const stockOptions: readonly FilterOption[] = [
+  { value: '', label: 'All' },
+  { value: 'low', label: 'Low stock' },
+];
+
+/** The inventory list's sheet: "Filter Inventory", search, "Unit", "Active status", "Ecommerce", "Stock", "Ordering". */
 export function InventoryFilterSheet({ open, onClose }: FilterSheetProps) {
   // The record read when the sheet opened; "Apply" writes a copy of it.
   const opened = useRef(productFiltersProvider.get());
@@ -413,6 +420,7 @@ export function InventoryFilterSheet({ open, onClose }: FilterSheetProps) {
           unit: unitOptions.includes(f.unit) ? f.unit : '',
           isActive: triStateKey(f.isActive),
           isEcommerceEnabled: triStateKey(f.isEcommerceEnabled),
+          stock: f.lowStock ? 'low' : '',
           ordering: offered(f.ordering, productOrderingOptions, DEFAULT_ORDERING),
         };
       }}
@@ -425,6 +433,7 @@ export function InventoryFilterSheet({ open, onClose }: FilterSheetProps) {
             unit: v.unit,
             isActive: triStateValue(v.isActive),
             isEcommerceEnabled: triStateValue(v.isEcommerceEnabled),
+            lowStock: v.stock === 'low',
           }),
         )
       }
@@ -449,6 +458,13 @@ export function InventoryFilterSheet({ open, onClose }: FilterSheetProps) {
             icon={<StorefrontIcon />}
             yesLabel="Enabled"
             noLabel="Disabled"
+          />
+          <OptionsDropdown
+            control={control}
+            name="stock"
+            label="Stock"
+            icon={<WarningAmberIcon />}
+            options={stockOptions}
           />
           <OrderingDropdown control={control} name="ordering" options={productOrderingOptions} />
         </>

@@ -40,6 +40,8 @@ export interface FilteredListScreenProps<T extends { readonly id: number }, F> {
   readonly renderRow: (item: T, onOpen: () => void) => ReactNode;
   /** Further actions of the page, before the filter button. */
   readonly moreActions?: ReactNode;
+  /** The filter the page opens with instead of the default (a figure leading here). */
+  readonly openWith?: F | undefined;
 }
 
 /**
@@ -56,15 +58,17 @@ export function FilteredListScreen<T extends { readonly id: number }, F>(
   // The list is drawn only after the filter has been reset, so one open costs one request.
   const [ready, setReady] = useState(false);
 
-  const resetAndReload = () => {
+  const resetAndReload = (to?: F) => {
     const before = filters.get();
-    const after = filters.reset();
+    let after = to;
+    if (after === undefined) after = filters.reset();
+    else filters.set(after);
     // A replaced filter already makes the list fetch; invalidating as well would fetch twice.
     if (before === after) void invalidate(provider);
   };
 
   useLayoutEffect(() => {
-    resetAndReload();
+    resetAndReload(props.openWith);
     // The list mounts only now, after the reset, so the old filter is never fetched; resetting
     // during render would update other pages still watching the filter.
     // eslint-disable-next-line react-hooks/set-state-in-effect

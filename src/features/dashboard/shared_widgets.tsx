@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -59,6 +60,19 @@ export function PageScaffold({ title, action, children }: PageScaffoldProps) {
   );
 }
 
+/** Styles of text for screen readers only. */
+export const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  p: 0,
+  m: '-1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
 export interface MetricCardProps {
   label: string;
   value: string;
@@ -69,22 +83,26 @@ export interface MetricCardProps {
   hint?: string;
   /** Stretch to the height of the cell holding the card. */
   fill?: boolean;
+  /** Makes the figure a button leading to what it counts; `openLabel` says where. */
+  onOpen?: () => void;
+  openLabel?: string;
 }
 
 /** One figure: a tinted square badge with the icon, then the label over the value. */
-export function MetricCard({ label, value, icon, color, hint, fill = false }: MetricCardProps) {
+export function MetricCard({
+  label,
+  value,
+  icon,
+  color,
+  hint,
+  fill = false,
+  onOpen,
+  openLabel,
+}: MetricCardProps) {
   const theme = useTheme();
   const tint = color ?? theme.palette.primary.main;
-  return (
-    <Card
-      sx={{
-        p: 2,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        ...(fill ? { height: '100%', boxSizing: 'border-box', my: 0 } : {}),
-      }}
-    >
+  const figure = (
+    <>
       <Box
         aria-hidden
         sx={{
@@ -110,9 +128,40 @@ export function MetricCard({ label, value, icon, color, hint, fill = false }: Me
           {value}
         </Typography>
       </Box>
+    </>
+  );
+  const row = { display: 'flex', alignItems: 'center', gap: 1.5 } as const;
+  return (
+    <Card
+      sx={{
+        ...row,
+        p: onOpen ? 0 : 2,
+        ...(fill ? { height: '100%', boxSizing: 'border-box', my: 0 } : {}),
+      }}
+    >
+      {onOpen ? (
+        <CardActionArea
+          onClick={onOpen}
+          sx={{ ...row, p: 2, flex: 1, minWidth: 0, alignSelf: 'stretch' }}
+        >
+          {figure}
+          {/* Read out after the figure, so the button's name still begins with what it shows. */}
+          {openLabel !== undefined && (
+            <Box component="span" sx={visuallyHidden}>
+              {openLabel}
+            </Box>
+          )}
+        </CardActionArea>
+      ) : (
+        figure
+      )}
       {hint !== undefined && (
         <Tooltip title={hint} enterTouchDelay={0} leaveTouchDelay={4000}>
-          <IconButton aria-label={hint} size="small" sx={{ alignSelf: 'flex-start', m: -1 }}>
+          <IconButton
+            aria-label={hint}
+            size="small"
+            sx={{ alignSelf: 'flex-start', m: onOpen ? 1 : -1 }}
+          >
             <InfoOutlinedIcon fontSize="small" />
           </IconButton>
         </Tooltip>

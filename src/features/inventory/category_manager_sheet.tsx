@@ -24,7 +24,11 @@ import { BottomSheet } from '../../core/ui/bottom_sheet';
 import { useConfirmDelete } from '../../core/ui/confirm_dialog';
 import { FormField } from '../../core/ui/form_field';
 import { useSheet } from '../../core/ui/use_sheet';
-import { categoriesProvider } from '../dashboard/data_providers';
+import { categorySubtitle } from './inventory_rules';
+import { allCategoriesProvider, categoriesProvider } from '../dashboard/data_providers';
+
+// A change shows in the manager and the product form, and in the marketplace's bar.
+const categoryLists = () => [target(allCategoriesProvider), target(categoriesProvider)];
 
 interface CategoryFormValues {
   name: string;
@@ -50,13 +54,13 @@ export function useCategoryManager(): {
 }
 
 function CategoryManagerSheet({ open }: { open: boolean }) {
-  const categories = useProvider(categoriesProvider);
+  const categories = useProvider(allCategoriesProvider);
   const { confirm, confirmDialog } = useConfirmDelete();
   const editor = useSheet<ProductCategory | null>();
   const titleRef = useRef<HTMLHeadingElement>(null);
   const remove = useWriteAction<ProductCategory>({
     write: (repository, category) => repository.deleteCategory(category.id),
-    invalidates: () => [target(categoriesProvider)],
+    invalidates: categoryLists,
     awaitInvalidation: true,
     shown: open,
   });
@@ -115,7 +119,7 @@ function CategoryManagerSheet({ open }: { open: boolean }) {
                         color="text.secondary"
                         sx={{ overflowWrap: 'anywhere' }}
                       >
-                        {c.description !== '' ? c.description : c.isActive ? 'Active' : 'Inactive'}
+                        {categorySubtitle(c)}
                       </Typography>
                     </Box>
                     <Tooltip title="Edit">
@@ -190,7 +194,7 @@ function CategoryEditorSheet({
       if (category === null) await repository.createCategory(body);
       else await repository.updateCategory(category.id, body);
     },
-    invalidates: () => [target(categoriesProvider)],
+    invalidates: categoryLists,
     awaitInvalidation: true,
     onSuccess: onDone,
     shown: open,

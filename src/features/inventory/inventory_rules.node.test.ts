@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  categorySubtitle,
   parseColor,
   barcodeSlug,
   avatarLetter,
@@ -345,5 +346,16 @@ describe('variant card texts', () => {
   ])('%#', (variant, title, subtitle) => {
     expect(variantTitle(variant)).toBe(title);
     expect(variantSubtitle(variant)).toBe(subtitle);
+  });
+});
+
+describe('categorySubtitle', () => {
+  it.each([
+    ['', true, 'Active'],
+    ['', false, 'Inactive'],
+    ['Staples and tea', true, 'Staples and tea'],
+    ['Festive stock, out of season', false, 'Inactive · Festive stock, out of season'],
+  ])('%j, active %s: %j', (description, isActive, subtitle) => {
+    expect(categorySubtitle({ description, isActive })).toBe(subtitle);
   });
 });

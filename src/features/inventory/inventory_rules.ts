@@ -59,11 +59,9 @@ export function productSubtitle(product: ProductRowLike): string {
   return `${product.sku} - ${wholeText(product.inventory.quantity)} ${product.unit}`;
 }
 
-/** Low stock is judged by the product's own threshold and stock only, never its variants. */
-export function isLowStock(product: { inventory: StockLike }): boolean {
-  const { lowStockThreshold, quantity } = product.inventory;
-  return lowStockThreshold > 0 && quantity <= lowStockThreshold;
-}
+// Low stock is judged by the product's own threshold and stock only, never its variants; the
+// dashboard counts it by the same rule.
+export { isLowStock } from '../dashboard/data_providers';
 
 const NON_CODE_RUN = /[^A-Z0-9]+/g;
 
@@ -383,4 +381,16 @@ export function variantSubtitle(v: VariantLike): string {
   return [v.colorName, v.size, v.modelName, `${wholeText(v.inventory.quantity)} stock`]
     .filter((s) => s !== '')
     .join(' - ');
+}
+
+/**
+ * A category card's subtitle: the description, else "Active" or "Inactive". An inactive
+ * category says so beside its description too, or it could not be told from an active one.
+ */
+export function categorySubtitle(category: {
+  readonly description: string;
+  readonly isActive: boolean;
+}): string {
+  if (category.description === '') return category.isActive ? 'Active' : 'Inactive';
+  return category.isActive ? category.description : `Inactive · ${category.description}`;
 }

@@ -5,17 +5,27 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { Product } from '../../core/api/models';
-import { productFiltersProvider, productsProvider } from '../dashboard/data_providers';
+import { useLocation } from 'react-router';
+import {
+  ProductFilters,
+  productFiltersProvider,
+  productsProvider,
+} from '../dashboard/data_providers';
 import { useInventoryFilterSheet } from '../dashboard/filter_sheets';
 import { FilteredListScreen } from '../dashboard/filtered_list_screen';
 import { moneyFormat } from '../../core/ui/formats';
 import { avatarLetter, isLowStock, productSubtitle } from './inventory_rules';
 
+/** The dashboard's "Low stock" figure opens the list filtered to what it counts. */
+const lowStockOnly = ProductFilters.defaults.copyWith({ lowStock: true });
+
 /** The retailer's own products with their stock: "/inventory". */
 export function InventoryScreen() {
   const { showInventoryFilterSheet, inventoryFilterSheet } = useInventoryFilterSheet();
+  const opened = useLocation().state as { lowStock?: unknown } | null;
   return (
     <FilteredListScreen
+      openWith={opened?.lowStock === true ? lowStockOnly : undefined}
       title="Inventory"
       filterLabel="Filter inventory"
       showFilterSheet={showInventoryFilterSheet}

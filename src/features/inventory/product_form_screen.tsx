@@ -37,7 +37,11 @@ import { errorText, useProvider } from '../../core/state';
 import { target, useWriteAction } from '../../core/state/write_action';
 import { AsyncValueView } from '../../core/ui/async_value_view';
 import Button from '@mui/material/Button';
-import { categoriesProvider, productProvider, productsProvider } from '../dashboard/data_providers';
+import {
+  allCategoriesProvider,
+  productProvider,
+  productsProvider,
+} from '../dashboard/data_providers';
 import { CloseButton, PageScaffold } from '../dashboard/shared_widgets';
 import { useCategoryManager } from './category_manager_sheet';
 import {
@@ -383,7 +387,7 @@ function CategoryField({
   onKnown: (known: boolean) => void;
   onChoose: (id: number | null) => void;
 }) {
-  const categories = useProvider(categoriesProvider);
+  const categories = useProvider(allCategoriesProvider);
   const category = useWatch({ control, name: 'category' });
   const { showCategoryManager, categoryManager } = useCategoryManager();
   const list: readonly ProductCategory[] | null =

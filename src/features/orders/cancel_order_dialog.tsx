@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, type ReactElement } from 'react';
-import { useForm } from 'react-hook-form';
+import { useForm, useWatch } from 'react-hook-form';
 import { useSnackbar } from 'notistack';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -18,7 +18,7 @@ interface CancelArgs {
 }
 
 export interface CancelOrderDialog {
-  /** Asks for a reason and cancels the order; a blank reason sends nothing. */
+  /** Asks for a reason and cancels the order; Submit waits until one is typed. */
   readonly showCancelOrderDialog: (order: Pick<OrderInfo, 'id'>) => void;
   /** Render once in the page. */
   readonly cancelOrderDialog: ReactElement;
@@ -105,10 +105,8 @@ export function useCancelOrderDialog(
           onSubmit={(reason) => {
             // A press on the dialog as it fades out after a success must not send again.
             if (!openRef.current) return;
-            if (reason === '') {
-              sheet.close();
-              return;
-            }
+            // Submit waits for a reason; a blank one is never sent.
+            if (reason === '') return;
             cancel.run({ id: order.id, reason });
           }}
         />
@@ -131,6 +129,7 @@ function CancelOrderForm({
   const { control, handleSubmit } = useForm<{ reason: string }>({
     defaultValues: { reason: '' },
   });
+  const blank = useWatch({ control, name: 'reason' }).trim() === '';
   return (
     <form
       noValidate
@@ -149,7 +148,7 @@ function CancelOrderForm({
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={onClose}>Close</Button>
-        <Button type="submit" variant="contained" loading={pending}>
+        <Button type="submit" variant="contained" loading={pending} disabled={blank}>
           Submit
         </Button>
       </DialogActions>

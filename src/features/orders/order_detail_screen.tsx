@@ -26,7 +26,7 @@ import { AsyncValueView } from '../../core/ui/async_value_view';
 import { moneyFormat } from '../../core/ui/formats';
 import { PullToRefresh } from '../../core/ui/pull_to_refresh';
 import { orderProvider } from '../dashboard/data_providers';
-import { PageScaffold } from '../dashboard/shared_widgets';
+import { PageScaffold, visuallyHidden } from '../dashboard/shared_widgets';
 import { useCancelOrderDialog } from './cancel_order_dialog';
 import {
   canCancel,
@@ -39,19 +39,6 @@ import {
   type TimelineRowModel,
 } from './order_rules';
 import { statusIcon } from './order_status_icon';
-
-/** Text for screen readers only. */
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  p: 0,
-  m: '-1px',
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
 
 /** One marketplace order with its tracking, delivery, rider, items and totals: "/orders/:id". */
 export function OrderDetailScreen({ orderId }: { orderId: number }) {

@@ -315,10 +315,18 @@ describe('order detail', () => {
     const { user } = renderAt('/orders/5');
     await user.click(await screen.findByRole('button', { name: 'Cancel order' }));
 
-    // A blank reason sends nothing.
+    // Submit waits for a reason: blank, it stays disabled and the dialog stays open.
     let dialog = await screen.findByRole('dialog', { name: 'Cancel order' });
+    const submit = within(dialog).getByRole('button', { name: 'Submit' });
+    expect(submit).toBeDisabled();
     await user.type(within(dialog).getByLabelText('Cancel reason'), '   ');
-    await user.click(within(dialog).getByRole('button', { name: 'Submit' }));
+    expect(submit).toBeDisabled();
+    await user.type(within(dialog).getByLabelText('Cancel reason'), 'x');
+    expect(submit).toBeEnabled();
+    await user.type(within(dialog).getByLabelText('Cancel reason'), '{Backspace}');
+    expect(submit).toBeDisabled();
+    expect(screen.getByRole('dialog', { name: 'Cancel order' })).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     // "Close" gives no answer either.
     await user.click(screen.getByRole('button', { name: 'Cancel order' }));

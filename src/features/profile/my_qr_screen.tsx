@@ -16,6 +16,7 @@ import { useWriteAction } from '../../core/state/write_action';
 import { FormField } from '../../core/ui/form_field';
 import { PageScaffold } from '../dashboard/shared_widgets';
 import { BackToSettings, useProfileSave, useSignedInUser, useUserForm } from './profile_parts';
+import { upiIdProblem } from './shop_identity';
 
 export const qrImageQuality = 90;
 
@@ -180,6 +181,7 @@ export function MyQrScreen() {
           label="UPI ID"
           icon={<AccountBalanceIcon />}
           autoComplete="off"
+          validate={upiIdProblem}
         />
         <Box sx={{ height: 16 }} />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: '12px' }}>
@@ -198,7 +200,8 @@ export function MyQrScreen() {
             variant="contained"
             startIcon={<SaveIcon />}
             loading={save.pending}
-            onClick={() => save.run({ upi: form.getValues('upi'), picked })}
+            // A refused UPI ID shows its reason under the field and is never saved.
+            onClick={() => void form.handleSubmit(({ upi }) => save.run({ upi, picked }))()}
           >
             Save QR
           </Button>

@@ -19,7 +19,7 @@ const storedUser = {
   mobile_number: '9876543210',
   email: 'asha@example.com',
   company_name: 'Verma Store',
-  gstin: '27ABCDE1234F1Z5',
+  gstin: '27ABCDE1234F1Z0',
   state: 'Maharashtra',
   city: 'Pune',
   address: '12 MG Road',

@@ -22,6 +22,7 @@ import { useWriteAction } from '../../core/state/write_action';
 import { FormField } from '../../core/ui/form_field';
 import { PageScaffold } from '../dashboard/shared_widgets';
 import { BackToSettings, useProfileSave, useSignedInUser, useUserForm } from './profile_parts';
+import { gstinProblem, gstinText, pincodeProblem } from './shop_identity';
 
 export interface ProfileValues {
   first_name: string;
@@ -85,10 +86,11 @@ const saveOrder: readonly FieldName[] = [
   'longitude',
 ];
 
-/** The save's body: all eleven keys, always, each value trimmed and not checked. */
+/** The save's body: all eleven keys, always, each value trimmed; the GSTIN in capitals. */
 export function profileBody(values: ProfileValues): Record<FieldName, string> {
   const body = {} as Record<FieldName, string>;
   for (const key of saveOrder) body[key] = values[key].trim();
+  body.gstin = gstinText(values.gstin);
   return body;
 }
 
@@ -119,6 +121,9 @@ interface ProfileFieldInfo {
   label: string;
   icon: ReactNode;
   autoComplete: string;
+  /** The reason a value is refused on save, printed on every bill otherwise. */
+  check?: (value: string) => string | undefined;
+  keyboard?: 'numeric';
 }
 
 const fields: readonly ProfileFieldInfo[] = [
@@ -126,10 +131,23 @@ const fields: readonly ProfileFieldInfo[] = [
   { name: 'last_name', label: 'Last name', icon: <PersonIcon />, autoComplete: 'family-name' },
   { name: 'email', label: 'Email', icon: <MailIcon />, autoComplete: 'email' },
   { name: 'company_name', label: 'Company', icon: <StoreIcon />, autoComplete: 'organization' },
-  { name: 'gstin', label: 'GSTIN', icon: <BadgeIcon />, autoComplete: 'off' },
+  {
+    name: 'gstin',
+    label: 'GSTIN',
+    icon: <BadgeIcon />,
+    autoComplete: 'off',
+    check: gstinProblem,
+  },
   { name: 'state', label: 'State', icon: <MapIcon />, autoComplete: 'address-level1' },
   { name: 'city', label: 'City', icon: <LocationCityIcon />, autoComplete: 'address-level2' },
-  { name: 'pincode', label: 'Pincode', icon: <PinIcon />, autoComplete: 'postal-code' },
+  {
+    name: 'pincode',
+    label: 'Pincode',
+    icon: <PinIcon />,
+    autoComplete: 'postal-code',
+    check: pincodeProblem,
+    keyboard: 'numeric',
+  },
   { name: 'latitude', label: 'Latitude', icon: <MyLocationIcon />, autoComplete: 'off' },
   { name: 'longitude', label: 'Longitude', icon: <ExploreIcon />, autoComplete: 'off' },
 ];
@@ -152,6 +170,8 @@ function ProfileField({
       label={field.label}
       icon={field.icon}
       autoComplete={field.autoComplete}
+      validate={field.check}
+      keyboard={field.keyboard}
       width={280}
       sx={fullWidthOnPhone(280)}
     />
@@ -230,7 +250,8 @@ export function ProfileScreen() {
             variant="contained"
             startIcon={<SaveIcon />}
             loading={save.pending}
-            onClick={() => save.run(form.getValues())}
+            // A refused GSTIN or PIN code shows its reason under the field; nothing is sent.
+            onClick={() => void form.handleSubmit((values) => save.run(values))()}
           >
             Save profile
           </Button>

@@ -222,11 +222,11 @@ describe('sign-in limits', () => {
 
   const throttledBody = /^Request was throttled\. Expected available in \d+ seconds?\.$/;
 
-  it('throttles one number after its limit, even with the right password', async () => {
+  it('throttles one number from one client after its wrong passwords, even the right one', async () => {
     const retailer = await newRetailer(server);
-    expect((await signInWith(server, retailer.mobile_number, 'wrong')).status).toBe(401);
-    expect((await signInWith(server, retailer.mobile_number, 'wrong')).status).toBe(401);
-    expect((await signInWith(server, retailer.mobile_number, retailer.password)).status).toBe(200);
+    for (let i = 0; i < 3; i++) {
+      expect((await signInWith(server, retailer.mobile_number, 'wrong')).status).toBe(401);
+    }
     const refused = await signInWith(server, retailer.mobile_number, retailer.password);
     expect(refused.status).toBe(429);
     const body = (await refused.json()) as { detail: string };

@@ -6,12 +6,14 @@ import { checkPassword } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
 import type { UserRow } from '../db.ts';
 import { StagedUploads, userJson } from '../http.ts';
+import { LoginFailures } from '../login_failures.ts';
 import {
   bodyObject,
   Errors,
   HttpError,
   readDecimal,
   readText,
+  throttled,
   type JsonObject,
 } from '../values.ts';
 
@@ -88,39 +90,20 @@ async function removeMedia(ctx: ServerContext, mediaPath: string): Promise<void>
   await fs.rm(file, { force: true });
 }
 
-/** DRF's answer to a throttled request, with the seconds to wait. */
-export function throttled(ttlMs: number): HttpError {
-  const wait = Math.max(1, Math.ceil(ttlMs / 1000));
-  return new HttpError(
-    429,
-    {
-      detail: `Request was throttled. Expected available in ${wait} second${wait === 1 ? '' : 's'}.`,
-    },
-    { 'Retry-After': String(wait) },
-  );
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Sign-in, token refresh and sign-out: the routes open to a signed-out client. */
 export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   const { db, tokens, settings } = app.kavello;
 
-  // Sign-in is limited per client address and, separately, per mobile number (so guessing one
-  // shop's password from many addresses is limited too).
+  // Sign-in is limited per client address (every attempt) and per mobile number and address
+  // together (wrong passwords only, so nobody else's guesses lock the owner out).
   await app.register(rateLimit, { global: false });
   const perClient = app.createRateLimit({
     max: settings.loginLimitPerClient,
     timeWindow: 60_000,
   });
-  const perNumber = app.createRateLimit({
-    max: settings.loginLimitPerNumber,
-    timeWindow: 10 * 60_000,
-    keyGenerator: (request) =>
-      `number:${String((request.body as JsonObject).mobile_number).trim()}`,
-  });
-  /** Wrong passwords in a row per number; each one past the second waits longer to answer. */
-  const failures = new Map<string, number>();
+  const failures = new LoginFailures(db, 10 * 60_000);
 
   app.post('/api/auth/login/retailer/', async (request) => {
     const body = bodyObject(request.body);
@@ -136,20 +119,27 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     const client = await perClient(request);
     if (!client.isAllowed && client.isExceeded) throw throttled(client.ttl);
     errors.throwIfAny();
-    const number = await perNumber(request);
-    if (!number.isAllowed && number.isExceeded) throw throttled(number.ttl);
+    const number = mobile!;
+    const wait = failures.begin(number, request.ip, settings.loginLimitPerNumber);
+    if (wait > 0) throw throttled(wait);
     const user = db
       .prepare("SELECT * FROM users WHERE mobile_number = ? AND role = 'retailer'")
-      .get(mobile) as UserRow | undefined;
-    // Same answer, and the same hashing work, for an unknown number and a wrong password.
-    if (!(await checkPassword(password!, user?.password_hash)) || !user) {
-      const count = (failures.get(mobile!) ?? 0) + 1;
-      failures.set(mobile!, count);
-      if (failures.size > 100_000) failures.clear();
+      .get(number) as UserRow | undefined;
+    let matches: boolean;
+    try {
+      // Same answer, and the same hashing work, for an unknown number and a wrong password.
+      matches = await checkPassword(password!, user?.password_hash, request.ip);
+    } catch (error) {
+      failures.giveBack(number, request.ip);
+      throw error;
+    }
+    if (!matches || !user) {
+      // Each wrong password for the number past the second waits longer to answer.
+      const count = failures.ofNumber(number);
       if (count > 2) await sleep(Math.min(settings.loginFailureDelayMs * 2 ** (count - 3), 4000));
       throw new HttpError(401, { detail: 'No active account found with the given credentials' });
     }
-    failures.delete(mobile!);
+    failures.succeeded(number, request.ip);
     return {
       access: await tokens.issue(user.id, 'access', user.token_seconds),
       refresh: await tokens.issue(user.id, 'refresh'),

@@ -200,7 +200,7 @@ export class Tokens {
       if (typeof userId !== 'number' || typeof payload.jti !== 'string' || !payload.exp) {
         return undefined;
       }
-      if (type === 'refresh' && this.isRevoked(payload.jti)) return undefined;
+      if (this.isRevoked(payload.jti)) return undefined;
       return { userId, type, jti: payload.jti, exp: payload.exp };
     } catch {
       return undefined;

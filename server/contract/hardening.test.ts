@@ -3,18 +3,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../seed_pictures.ts';
 import { startTestServer } from '../test_server.ts';
-import { failure, freshShop, type Server, type Shop } from './shops.ts';
+import { failure, freshShop, newRetailer, type Server, type Shop } from './shops.ts';
 
 const json = { 'Content-Type': 'application/json' };
-
-async function newRetailer(server: Server): Promise<{ mobile_number: string; password: string }> {
-  const response = await fetch(`${server.url}/__test/retailers`, {
-    method: 'POST',
-    headers: json,
-    body: '{}',
-  });
-  return (await response.json()) as { mobile_number: string; password: string };
-}
 
 const signInWith = (server: Server, mobile: string, password: string) =>
   fetch(`${server.apiUrl}auth/login/retailer/`, {

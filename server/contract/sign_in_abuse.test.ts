@@ -4,21 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../test_server.ts';
-import type { Server } from './shops.ts';
+import { newRetailer, type Server } from './shops.ts';
 
-interface Retailer {
-  mobile_number: string;
-  password: string;
-}
-
-async function newRetailer(server: Server): Promise<Retailer> {
-  const response = await fetch(`${server.url}/__test/retailers`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: '{}',
-  });
-  return (await response.json()) as Retailer;
-}
+type Retailer = Awaited<ReturnType<typeof newRetailer>>;
 
 /**
  * A sign-in sent from one loopback address (127.0.0.1, 127.0.0.2, ...), so the server sees

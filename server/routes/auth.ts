@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { checkPassword } from '../auth.ts';
@@ -8,6 +8,7 @@ import type { UserRow } from '../db.ts';
 import { StagedUploads, userJson } from '../http.ts';
 import { LoginFailures } from '../login_failures.ts';
 import {
+  badRequest,
   bodyObject,
   Errors,
   HttpError,
@@ -36,6 +37,21 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Reads a multipart form into text values and stored images (files other than the two are refused). */
 async function readMultipart(
+  uploads: StagedUploads,
+  request: FastifyRequest,
+): Promise<{ body: JsonObject; images: Partial<Record<ImageField, string>> }> {
+  try {
+    return await readParts(uploads, request);
+  } catch (error) {
+    // A body the parser cannot read (no boundary, cut short) is the client's fault, as DRF
+    // answers it; refusals and the parser's own limits keep their answers.
+    if (error instanceof HttpError || typeof (error as FastifyError).statusCode === 'number')
+      throw error;
+    throw badRequest(`Multipart form parse error - ${(error as Error).message}`);
+  }
+}
+
+async function readParts(
   uploads: StagedUploads,
   request: FastifyRequest,
 ): Promise<{ body: JsonObject; images: Partial<Record<ImageField, string>> }> {
@@ -183,6 +199,13 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     if (!claims)
       throw new HttpError(401, { detail: 'Token is invalid or expired', code: 'token_not_valid' });
     tokens.revoke(claims);
+    // The access token the request came with dies too, not only when it expires.
+    const [scheme, access] = (request.headers.authorization ?? '').trim().split(/\s+/);
+    const accessClaims =
+      scheme?.toLowerCase() === 'bearer' && access
+        ? await tokens.verify(access, 'access')
+        : undefined;
+    if (accessClaims) tokens.revoke(accessClaims);
     return reply.send({ detail: 'Successfully logged out.' });
   });
 }

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodePng } from '../seed_pictures.ts';
 import { startTestServer } from '../test_server.ts';
 import { newRetailer, type Server } from './shops.ts';
 
@@ -75,6 +77,62 @@ describe('requests that misuse the API', () => {
       const profile = await fetch(`${server.apiUrl}auth/profile/`, { headers: bearer(session) });
       expect(((await profile.json()) as { first_name: string }).first_name).not.toBe('Asha');
       expect(mediaFiles(server)).toEqual(before);
+    });
+  });
+
+  describe('profile pictures', () => {
+    const png = (shade: number) => new Uint8Array(encodePng(4, 4, new Uint8Array(48).fill(shade)));
+    const upload = (session: Session, shade: number, field = 'image') => {
+      const form = new FormData();
+      form.append(field, new Blob([png(shade)], { type: 'image/png' }), 'me.png');
+      return fetch(`${server.apiUrl}auth/profile/`, {
+        method: 'PATCH',
+        headers: bearer(session),
+        body: form,
+      });
+    };
+    const profileFiles = () =>
+      mediaFiles(server).filter((f) => f.includes(`${path.sep}profiles${path.sep}`));
+    const stored = (answer: { image: string | null; qr_code: string | null }) =>
+      [answer.image, answer.qr_code]
+        .filter(Boolean)
+        .map((p) => path.join(server.dataDir, p!))
+        .sort();
+
+    it('leaves only the last of parallel uploads on disk, and the one the profile names', async () => {
+      const session = await newSession(server);
+      const others = profileFiles();
+      await upload(session, 10, 'qr_code');
+      const answers = await Promise.all(
+        Array.from({ length: 9 }, (_, i) => upload(session, 20 + i)),
+      );
+      expect(answers.map((a) => a.status)).toEqual(Array(9).fill(200));
+      const profile = (await (
+        await fetch(`${server.apiUrl}auth/profile/`, { headers: bearer(session) })
+      ).json()) as { image: string; qr_code: string };
+      const mine = profileFiles().filter((f) => !others.includes(f));
+      expect(mine).toEqual(stored(profile));
+      expect(mine).toHaveLength(2);
+    });
+
+    it('refuses more than 10 uploads a minute from one user with the throttle answer', async () => {
+      const session = await newSession(server);
+      const answers: number[] = [];
+      for (let i = 0; i < 11; i++) answers.push((await upload(session, 40 + i)).status);
+      expect(answers.slice(0, 10)).toEqual(Array(10).fill(200));
+      const refused = await upload(session, 60);
+      expect(refused.status).toBe(429);
+      expect(((await refused.json()) as { detail: string }).detail).toMatch(
+        /^Request was throttled\. Expected available in \d+ seconds?\.$/,
+      );
+      // Another user uploads, and the same user still edits its texts.
+      expect((await upload(await newSession(server), 61)).status).toBe(200);
+      const texts = await fetch(`${server.apiUrl}auth/profile/`, {
+        method: 'PATCH',
+        headers: { ...json, ...bearer(session) },
+        body: JSON.stringify({ first_name: 'Asha' }),
+      });
+      expect(texts.status).toBe(200);
     });
   });
 
@@ -177,5 +235,42 @@ describe('requests that misuse the API', () => {
       expect((await send('PATCH', `${elsewhere}/`, { parent: child })).status).toBe(400);
       expect((await send('PATCH', `${child}/`, { parent: elsewhere })).body.parent).toBe(elsewhere);
     });
+  });
+});
+
+describe('profile pictures after a restart', () => {
+  it('removes files no user names and staged leftovers, keeping the pictures in use', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavello-sweep-'));
+    try {
+      const first = await startTestServer({ dataDir });
+      let image: string;
+      try {
+        const session = await newSession(first);
+        const form = new FormData();
+        const png = encodePng(2, 2, new Uint8Array(12).fill(7));
+        form.append('image', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'me.png');
+        const answer = await fetch(`${first.apiUrl}auth/profile/`, {
+          method: 'PATCH',
+          headers: bearer(session),
+          body: form,
+        });
+        image = ((await answer.json()) as { image: string }).image;
+      } finally {
+        await first.close();
+      }
+      const media = path.join(dataDir, 'media');
+      const orphan = path.join(media, 'profiles', 'orphan.png');
+      const staged = path.join(media, '.incoming', 'cut-off.png.part');
+      fs.mkdirSync(path.dirname(staged), { recursive: true });
+      fs.writeFileSync(orphan, 'x');
+      fs.writeFileSync(staged, 'x');
+      const again = await startTestServer({ dataDir });
+      await again.close();
+      expect(fs.existsSync(orphan)).toBe(false);
+      expect(fs.existsSync(staged)).toBe(false);
+      expect(fs.existsSync(path.join(dataDir, image))).toBe(true);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { checkPassword } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
 import type { UserRow } from '../db.ts';
-import { StagedUploads, userJson } from '../http.ts';
+import { STAGING_FOLDER, StagedUploads, userJson } from '../http.ts';
 import { LoginFailures } from '../login_failures.ts';
 import {
   badRequest,
@@ -69,7 +69,7 @@ async function readParts(
         file.file.resume();
         continue;
       }
-      images[file.fieldname as ImageField] = await uploads.add(file, 'profiles');
+      images[file.fieldname as ImageField] = await uploads.add(file, PROFILE_MEDIA);
     } else {
       body[part.fieldname] = part.value;
     }
@@ -99,8 +99,32 @@ function readCoordinate(
   return String(value).trim();
 }
 
+const PROFILE_MEDIA = 'profiles';
+const UPLOADS_PER_MINUTE = 10;
+
+/**
+ * At start nothing is being uploaded: staged files are leftovers of requests cut off by a
+ * stop, and a profile picture that no user names is an orphan. Both are removed.
+ */
+async function sweepProfileMedia(ctx: ServerContext): Promise<void> {
+  const named = new Set(
+    (
+      ctx.db.prepare('SELECT image AS path FROM users UNION SELECT qr_code FROM users').all() as {
+        path: string;
+      }[]
+    ).map((row) => row.path),
+  );
+  const folder = path.join(ctx.mediaDir, PROFILE_MEDIA);
+  const names = await fs.readdir(folder).catch(() => [] as string[]);
+  for (const name of names) {
+    if (!named.has(`/media/${PROFILE_MEDIA}/${name}`))
+      await fs.rm(path.join(folder, name), { force: true, recursive: true });
+  }
+  await fs.rm(path.join(ctx.mediaDir, STAGING_FOLDER), { force: true, recursive: true });
+}
+
 async function removeMedia(ctx: ServerContext, mediaPath: string): Promise<void> {
-  if (!mediaPath.startsWith('/media/profiles/')) return;
+  if (!mediaPath.startsWith(`/media/${PROFILE_MEDIA}/`)) return;
   const file = path.join(ctx.mediaDir, mediaPath.slice('/media/'.length));
   if (!file.startsWith(ctx.mediaDir + path.sep)) return;
   await fs.rm(file, { force: true });
@@ -217,7 +241,20 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/api/auth/profile/', async (request) => userJson(request.user));
 
+  await sweepProfileMedia(ctx);
+  // Pictures are limited per user, so one account cannot fill the disk with them.
+  await app.register(rateLimit, { global: false });
+  const uploadLimit = app.createRateLimit({
+    max: UPLOADS_PER_MINUTE,
+    timeWindow: 60_000,
+    keyGenerator: (request) => `uploads:${request.user.id}`,
+  });
+
   const changeProfile = async (request: FastifyRequest) => {
+    if (request.isMultipart()) {
+      const limit = await uploadLimit(request);
+      if (!limit.isAllowed && limit.isExceeded) throw throttled(limit.ttl);
+    }
     const uploads = new StagedUploads(ctx);
     try {
       return await saveProfile(request, uploads);
@@ -256,13 +293,22 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     await uploads.commit();
     const entries = Object.entries(values);
     if (entries.length > 0) {
-      db.prepare(
-        `UPDATE users SET ${entries.map(([k]) => `${k} = ?`).join(', ')} WHERE id = ?`,
-      ).run(...entries.map(([, v]) => v), user.id);
-      for (const field of IMAGE_FIELDS) {
-        if (field in values && user[field] && user[field] !== values[field])
-          await removeMedia(ctx, user[field]).catch(() => undefined);
-      }
+      // The pictures replaced are the ones stored when the update runs, not those the request
+      // saw when it began: of parallel uploads each removes exactly the file it replaced.
+      const replaced = db
+        .transaction(() => {
+          const current = db
+            .prepare('SELECT image, qr_code FROM users WHERE id = ?')
+            .get(user.id) as Pick<UserRow, ImageField>;
+          db.prepare(
+            `UPDATE users SET ${entries.map(([k]) => `${k} = ?`).join(', ')} WHERE id = ?`,
+          ).run(...entries.map(([, v]) => v), user.id);
+          return IMAGE_FIELDS.filter(
+            (field) => field in values && current[field] && current[field] !== values[field],
+          ).map((field) => current[field]);
+        })
+        .immediate();
+      for (const old of replaced) await removeMedia(ctx, old).catch(() => undefined);
     }
     return userJson(db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow);
   };

@@ -110,9 +110,10 @@ function pageUrl(request: FastifyRequest, page: number): string {
 function pageWanted(
   request: FastifyRequest,
   count: number,
+  maxSize = MAX_PAGE_SIZE,
 ): { size: number; page: number; pages: number } {
   const query = queryOf(request);
-  const size = Math.min(positiveInt(query.page_size) ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
+  const size = Math.min(positiveInt(query.page_size) ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, maxSize);
   const pages = Math.max(1, Math.ceil(count / size));
   const rawPage = query.page?.trim();
   const page =
@@ -131,6 +132,11 @@ export interface ListQuery {
   params: unknown[];
   /** ORDER BY terms from `orderBy`. */
   order: string;
+  /**
+   * A smaller largest page than MAX_PAGE_SIZE, for lists of large rows. It must depend on the
+   * list alone (not on the page), so that page numbers mean the same rows on every request.
+   */
+  maxPageSize?: number;
 }
 
 /**
@@ -146,7 +152,7 @@ export function listPage<T>(
   const { n: count } = db
     .prepare(`SELECT COUNT(*) AS n FROM ${q.from} WHERE ${where}`)
     .get(...q.params) as { n: number };
-  const { size, page, pages } = pageWanted(request, count);
+  const { size, page, pages } = pageWanted(request, count, q.maxPageSize);
   const results = db
     .prepare(
       `SELECT ${q.select} FROM ${q.from} WHERE ${where} ORDER BY ${q.order} LIMIT ? OFFSET ?`,

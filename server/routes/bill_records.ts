@@ -36,6 +36,8 @@ export interface BillRow {
   total_amount: number;
   status: string;
   notes: string;
+  /** Lines of the bill, kept by the database. */
+  line_count: number;
   created_at: string;
   updated_at: string;
 }

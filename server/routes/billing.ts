@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { setImmediate } from 'node:timers/promises';
+import { setTimeout } from 'node:timers/promises';
 import { nowIso, type Db, type UserRow } from '../db.ts';
 import { idParam, listPage, MAX_PAGE_SIZE, orderBy, queryOf, searchWhere } from '../http.ts';
 import { WorkGate } from '../work_gate.ts';
@@ -318,11 +318,13 @@ async function billsJson(db: Db, bills: BillRow[], seller: UserRow): Promise<Jso
     }
   }
   const results: JsonObject[] = [];
+  let busy = 0;
   for (const [index, share] of shares.entries()) {
     const ids = share.map((b) => b.id);
     let rows = share;
     if (index > 0) {
-      await setImmediate();
+      // As long a rest as the share took: a large page takes at most half the event loop.
+      await setTimeout(busy);
       const fresh = new Map(
         (
           db
@@ -332,8 +334,10 @@ async function billsJson(db: Db, bills: BillRow[], seller: UserRow): Promise<Jso
       );
       rows = share.flatMap((b) => fresh.get(b.id) ?? []);
     }
+    const started = performance.now();
     const items = billItems(db, ids);
     for (const bill of rows) results.push(billJson(bill, items.get(bill.id) ?? [], seller));
+    busy = performance.now() - started;
   }
   return results;
 }

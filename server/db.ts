@@ -131,6 +131,7 @@ CREATE TABLE IF NOT EXISTS bills (
   status TEXT NOT NULL DEFAULT 'issued',
   payment_mode TEXT,
   notes TEXT NOT NULL DEFAULT '',
+  line_count INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
 );
@@ -264,6 +265,14 @@ CREATE TABLE IF NOT EXISTS revoked_tokens (
   jti TEXT PRIMARY KEY,
   expires_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS login_failures (
+  mobile_number TEXT NOT NULL,
+  client TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  window_start INTEGER NOT NULL,
+  PRIMARY KEY (mobile_number, client)
+);
+CREATE INDEX IF NOT EXISTS login_failures_window ON login_failures(window_start);
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -342,6 +351,36 @@ function rebuildWithoutReusedIds(db: Db): void {
   db.exec(SCHEMA);
 }
 
+/**
+ * A bill's number of lines, kept by triggers whoever writes the lines (routes, seeders), so
+ * the bill list can size its pages by the lines they carry without counting them each time.
+ */
+const BILL_LINE_COUNT = `
+CREATE INDEX IF NOT EXISTS bills_retailer_lines ON bills(retailer_id, line_count);
+CREATE TRIGGER IF NOT EXISTS bill_items_counted AFTER INSERT ON bill_items BEGIN
+  UPDATE bills SET line_count = line_count + 1 WHERE id = NEW.bill_id;
+END;
+CREATE TRIGGER IF NOT EXISTS bill_items_uncounted AFTER DELETE ON bill_items BEGIN
+  UPDATE bills SET line_count = line_count - 1 WHERE id = OLD.bill_id;
+END;
+`;
+
+function countBillLines(db: Db): void {
+  const counted = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = 'bill_items_counted'")
+    .get();
+  if (counted) return;
+  db.transaction(() => {
+    if (!columnNames(db, 'bills').includes('line_count')) {
+      db.exec('ALTER TABLE bills ADD COLUMN line_count INTEGER NOT NULL DEFAULT 0');
+    }
+    db.exec(
+      'UPDATE bills SET line_count = (SELECT COUNT(*) FROM bill_items WHERE bill_id = bills.id)',
+    );
+    db.exec(BILL_LINE_COUNT);
+  })();
+}
+
 /** Brings a database made by an earlier version up to this schema. */
 function migrate(db: Db): void {
   rebuildWithoutReusedIds(db);
@@ -351,6 +390,7 @@ function migrate(db: Db): void {
   if (!columnNames(db, 'bills').includes('payment_mode')) {
     db.exec('ALTER TABLE bills ADD COLUMN payment_mode TEXT');
   }
+  countBillLines(db);
 }
 
 export function metaGet(db: Db, key: string): string | undefined {

@@ -110,9 +110,10 @@ function pageUrl(request: FastifyRequest, page: number): string {
 function pageWanted(
   request: FastifyRequest,
   count: number,
+  maxSize = MAX_PAGE_SIZE,
 ): { size: number; page: number; pages: number } {
   const query = queryOf(request);
-  const size = Math.min(positiveInt(query.page_size) ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
+  const size = Math.min(positiveInt(query.page_size) ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, maxSize);
   const pages = Math.max(1, Math.ceil(count / size));
   const rawPage = query.page?.trim();
   const page =
@@ -131,6 +132,11 @@ export interface ListQuery {
   params: unknown[];
   /** ORDER BY terms from `orderBy`. */
   order: string;
+  /**
+   * A smaller largest page than MAX_PAGE_SIZE, for lists of large rows. It must depend on the
+   * list alone (not on the page), so that page numbers mean the same rows on every request.
+   */
+  maxPageSize?: number;
 }
 
 /**
@@ -146,7 +152,7 @@ export function listPage<T>(
   const { n: count } = db
     .prepare(`SELECT COUNT(*) AS n FROM ${q.from} WHERE ${where}`)
     .get(...q.params) as { n: number };
-  const { size, page, pages } = pageWanted(request, count);
+  const { size, page, pages } = pageWanted(request, count, q.maxPageSize);
   const results = db
     .prepare(
       `SELECT ${q.select} FROM ${q.from} WHERE ${where} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
@@ -260,6 +266,9 @@ export function imageExtension(bytes: Buffer): string | undefined {
   return IMAGE_KINDS.find((kind) => kind.test(bytes))?.ext;
 }
 
+/** Folder of the media folder where uploads wait for their request to succeed (never served). */
+export const STAGING_FOLDER = '.incoming';
+
 /**
  * The images of one request: each is written under a temporary name (in a dot-folder the media
  * route never serves) and moved to its place only by `commit`, once the whole request has
@@ -280,7 +289,7 @@ export class StagedUploads {
     const { bytes, ext } = await readImage(part);
     const safeFolder = folder.replace(/[^a-z0-9_-]/gi, '') || 'uploads';
     const name = `${crypto.randomUUID().replace(/-/g, '')}.${ext}`;
-    const incoming = path.join(this.ctx.mediaDir, '.incoming');
+    const incoming = path.join(this.ctx.mediaDir, STAGING_FOLDER);
     await fs.mkdir(incoming, { recursive: true });
     const temp = path.join(incoming, `${name}.part`);
     this.files.push({ temp, final: path.join(this.ctx.mediaDir, safeFolder, name) });

@@ -40,14 +40,21 @@ export async function signIn(server: Server, mobile: string, password: string): 
   return { repo: new RetailerRepository(client), tokens, mobile };
 }
 
-/** A retailer of its own, so carts, orders and wallets of different tests never meet. */
-export async function freshShop(server: Server): Promise<Shop> {
+/** A new retailer with a shop of its own, made through the test helpers (not signed in). */
+export async function newRetailer(
+  server: Server,
+): Promise<{ mobile_number: string; password: string }> {
   const response = await fetch(`${server.url}/__test/retailers`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: '{}',
   });
-  const created = (await response.json()) as { mobile_number: string; password: string };
+  return (await response.json()) as { mobile_number: string; password: string };
+}
+
+/** A retailer of its own, so carts, orders and wallets of different tests never meet. */
+export async function freshShop(server: Server): Promise<Shop> {
+  const created = await newRetailer(server);
   return signIn(server, created.mobile_number, created.password);
 }
 
@@ -58,4 +65,19 @@ export async function failure(promise: Promise<unknown>): Promise<ApiException> 
   );
   expect(error).toBeInstanceOf(ApiException);
   return error as ApiException;
+}
+
+/** A product of the shop with stock for any number of bills; its id. */
+export async function ampleProduct(shop: Shop, name: string, price = '25'): Promise<number> {
+  const product = await shop.repo.createProduct({
+    name,
+    unit: 'piece',
+    mrp: price,
+    purchase_price: price,
+    selling_price: price,
+    tax_percent: '0',
+    is_active: true,
+    inventory: { quantity: '999999999.999', low_stock_threshold: '0' },
+  });
+  return product.id;
 }

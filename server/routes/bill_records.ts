@@ -41,6 +41,8 @@ export interface BillRow {
   status: string;
   payment_mode: string | null;
   notes: string;
+  /** Lines of the bill, kept by the database. */
+  line_count: number;
   created_at: string;
   updated_at: string;
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { setTimeout } from 'node:timers/promises';
 import { nowIso, type Db, type UserRow } from '../db.ts';
-import { idParam, listPage, orderBy, queryOf, searchWhere } from '../http.ts';
+import { idParam, listPage, MAX_PAGE_SIZE, orderBy, queryOf, searchWhere } from '../http.ts';
+import { WorkGate } from '../work_gate.ts';
 import {
   bodyObject,
   Errors,
@@ -9,6 +11,7 @@ import {
   MAX_MONEY,
   notFound,
   TOO_MANY_DIGITS,
+  type JsonObject,
 } from '../values.ts';
 import {
   type BillStatus,
@@ -297,9 +300,64 @@ const BILL_ORDERING = {
 };
 const BILL_SEARCH = ['bill_number', 'customer_name', 'customer_mobile', 'customer_email'];
 
+/**
+ * A page of bills as answered, read and built a share of lines at a time with a turn of the
+ * event loop between, so a page of large bills does not hold up other requests. Each share
+ * reads its bills again with their lines (both at one moment), so a bill always answers with
+ * its own lines; a bill deleted meanwhile is left out.
+ */
+async function billsJson(db: Db, bills: BillRow[], seller: UserRow): Promise<JsonObject[]> {
+  const shares: BillRow[][] = [];
+  let lines = 0;
+  for (const bill of bills) {
+    const share = shares.at(-1);
+    if (share && (lines === 0 || lines + bill.line_count <= LINES_PER_TURN)) {
+      share.push(bill);
+      lines += bill.line_count;
+    } else {
+      shares.push([bill]);
+      lines = bill.line_count;
+    }
+  }
+  const results: JsonObject[] = [];
+  let busy = 0;
+  for (const [index, share] of shares.entries()) {
+    const ids = share.map((b) => b.id);
+    let rows = share;
+    if (index > 0) {
+      // As long a rest as the share took: a large page takes at most half the event loop.
+      await setTimeout(busy);
+      const fresh = new Map(
+        (
+          db
+            .prepare('SELECT * FROM bills WHERE id IN (SELECT value FROM json_each(?))')
+            .all(JSON.stringify(ids)) as BillRow[]
+        ).map((b) => [b.id, b]),
+      );
+      rows = share.flatMap((b) => fresh.get(b.id) ?? []);
+    }
+    const started = performance.now();
+    const items = billItems(db, ids);
+    for (const bill of rows) results.push(billJson(bill, items.get(bill.id) ?? [], seller));
+    busy = performance.now() - started;
+  }
+  return results;
+}
+
+/** Lines a page of bills carries at most: where bills are large, a page holds fewer of them. */
+export const MAX_PAGE_LINES = 2000;
+/**
+ * A page that may carry more lines than this is heavy: a user has one built at a time, more
+ * wait their turn (up to 32, then 429), so a burst of them leaves room for other shops.
+ */
+const HEAVY_PAGE_LINES = 1000;
+/** Lines turned into JSON between two turns of the event loop. */
+const LINES_PER_TURN = 500;
+
 export async function billingRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.kavello;
   const { db } = ctx;
+  const heavyPages = new WorkGate(1, 32);
 
   const answer = (retailer: UserRow, id: number) => {
     const bill = findBill(db, retailer.id, id)!;
@@ -318,19 +376,27 @@ export async function billingRoutes(app: FastifyInstance): Promise<void> {
     const search = searchWhere(query.search, BILL_SEARCH);
     where.push(search.sql);
     params.push(...search.params);
-    const page = listPage<BillRow>(request, db, {
-      select: '*',
-      from: 'bills',
-      where,
-      params,
-      order: orderBy(query.ordering, BILL_ORDERING, '-created_at'),
-    });
-    const bills = page.results;
-    const items = billItems(
-      db,
-      bills.map((b) => b.id),
-    );
-    return { ...page, results: bills.map((b) => billJson(b, items.get(b.id) ?? [], user)) };
+    // The page size follows the list's largest bill, so every page stays within its lines and
+    // a page number means the same bills on every request.
+    const { most } = db
+      .prepare(
+        `SELECT COALESCE(MAX(line_count), 0) AS most FROM bills WHERE ${where.join(' AND ')}`,
+      )
+      .get(...params) as { most: number };
+    const maxPageSize = Math.max(1, Math.floor(MAX_PAGE_LINES / Math.max(1, most)));
+    const answer = async () => {
+      const page = listPage<BillRow>(request, db, {
+        select: '*',
+        from: 'bills',
+        where,
+        params,
+        order: orderBy(query.ordering, BILL_ORDERING, '-created_at'),
+        maxPageSize,
+      });
+      return { ...page, results: await billsJson(db, page.results, user) };
+    };
+    const heavy = most * Math.min(maxPageSize, MAX_PAGE_SIZE) > HEAVY_PAGE_LINES;
+    return heavy ? heavyPages.run(user.id, answer) : answer();
   });
 
   app.post('/api/billing/bills/', async (request, reply) => {

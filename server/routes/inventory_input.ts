@@ -79,6 +79,21 @@ export function readInventory(errors: Errors, body: JsonObject): InventoryInput 
   }
   return out;
 }
+/** Whether `categoryId` is `ancestorId` or below it (walking parents up; a loop ends the walk). */
+function isAncestorOrSelf(db: Db, ancestorId: number, categoryId: number): boolean {
+  return (
+    db
+      .prepare(
+        `WITH RECURSIVE up(id) AS (
+           SELECT ? UNION SELECT c.parent_id FROM categories c JOIN up ON c.id = up.id
+           WHERE c.parent_id IS NOT NULL
+         )
+         SELECT 1 FROM up WHERE id = ?`,
+      )
+      .get(categoryId, ancestorId) !== undefined
+  );
+}
+
 export function readCategory(
   db: Db,
   ownerId: number,
@@ -101,6 +116,8 @@ export function readCategory(
       const id = readId(body.parent);
       if (id === undefined || !findCategory(db, ownerId, id) || id === selfId)
         errors.add('parent', invalidPk(body.parent));
+      else if (selfId !== undefined && isAncestorOrSelf(db, selfId, id))
+        errors.add('parent', 'A category cannot be placed under one of its own subcategories.');
       else parentId = id;
     }
   }

@@ -1,0 +1,106 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { test, expect, apiUrl, openTab } from './fixtures';
+import { hold } from './held_requests';
+import { openFromMenu } from './menu';
+
+// Access tokens die within seconds, so every tab soon needs a new one.
+test.use({ retailerOptions: { accessTokenSeconds: 4 } });
+
+const refreshPath = /\/api\/auth\/token\/refresh\/$/;
+const productsPath = /\/api\/inventory\/products\/$/;
+
+/** Every token refresh any tab of the context sends, with its answer's status. */
+function watchRefreshes(context: BrowserContext) {
+  const statuses: number[] = [];
+  const accessTokens = new Set<string>();
+  context.on('response', (response) => {
+    if (refreshPath.test(new URL(response.url()).pathname)) statuses.push(response.status());
+  });
+  context.on('request', (request) => {
+    const header = request.headers()['authorization'];
+    if (header?.startsWith('Bearer ')) accessTokens.add(header.slice('Bearer '.length));
+  });
+  return { statuses, accessTokens };
+}
+
+/**
+ * Waits until the backend refuses every access token the tabs have sent, also those a tab
+ * got meanwhile (a focused tab fetches again and may refresh).
+ */
+async function tokensExpired(context: BrowserContext, tokens: Set<string>) {
+  expect(tokens.size).toBeGreaterThan(0);
+  await expect
+    .poll(
+      async () => {
+        const statuses = await Promise.all(
+          [...tokens].map(async (token) => {
+            const response = await context.request.get(`${apiUrl()}auth/profile/`, {
+              headers: { Authorization: `Bearer ${token}` },
+            });
+            return response.status();
+          }),
+        );
+        return statuses.every((status) => status === 401);
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+}
+
+async function showsProducts(page: Page) {
+  await expect(page.getByRole('heading', { name: 'Inventory' })).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Products' })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  expect(new URL(page.url()).pathname).toBe('/inventory');
+}
+
+test('tabs take turns after the access token expires, and all of them stay signed in', async ({
+  page,
+  app,
+  context,
+}) => {
+  const refreshes = watchRefreshes(context);
+  await app.gotoSignedIn('/dashboard');
+  const tabB = await openTab(context, '/dashboard');
+  await expect(tabB.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+
+  await tokensExpired(context, refreshes.accessTokens);
+  await openFromMenu(page, 'Inventory');
+  await showsProducts(page);
+
+  // Tab B still holds the expired token; the refresh token it knew has been spent by tab A.
+  await openFromMenu(tabB, 'Inventory');
+  await showsProducts(tabB);
+
+  // A new tab, and a reload, start from the stored tokens: still signed in.
+  const tabC = await openTab(context, '/inventory');
+  await showsProducts(tabC);
+  await app.reload();
+  await showsProducts(page);
+  expect(refreshes.statuses.length).toBeGreaterThan(0);
+  expect(refreshes.statuses.filter((status) => status !== 200)).toEqual([]);
+  await app.shot('tabs-signed-in-after-expiry');
+});
+
+test('two tabs refused at the same moment share one refresh', async ({ page, app, context }) => {
+  const refreshes = watchRefreshes(context);
+  await app.gotoSignedIn('/dashboard');
+  const tabB = await openTab(context, '/dashboard');
+  await expect(tabB.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  await tokensExpired(context, refreshes.accessTokens);
+
+  // The first refresh waits until both tabs have been refused, so both need one at once.
+  const refresh = await hold(context, 'POST', refreshPath);
+  const refused = (tab: Page) =>
+    tab.waitForResponse((r) => productsPath.test(new URL(r.url()).pathname) && r.status() === 401);
+  const bothRefused = Promise.all([refused(page), refused(tabB)]);
+  await openFromMenu(page, 'Inventory');
+  await openFromMenu(tabB, 'Inventory');
+  await bothRefused;
+  refresh.release();
+
+  await showsProducts(page);
+  await showsProducts(tabB);
+  expect(refresh.count()).toBe(1);
+  expect(refreshes.statuses).toEqual([200]);
+});

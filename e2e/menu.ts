@@ -20,3 +20,10 @@ export async function serviceWorkerInControl(page: Page) {
     );
   });
 }
+
+/** Fetches the shown list again through the pull's keyboard twin, its "Refresh" button. */
+export async function refreshList(page: Page) {
+  const refresh = page.getByRole('button', { name: 'Refresh' });
+  await refresh.focus();
+  await refresh.press('Enter');
+}

@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { openFromMenu, serviceWorkerInControl } from './menu';
+import { openFromMenu, refreshList, serviceWorkerInControl } from './menu';
 
 // The installed app's offline shell is what these tests are about.
 test.use({ serviceWorkers: 'allow' });
@@ -24,9 +24,7 @@ test('offline, the installed app still opens its pages and a list says the serve
 
   // Back online, pulling the list (its keyboard button here) fetches again.
   await context.setOffline(false);
-  const refresh = page.getByRole('button', { name: 'Refresh' });
-  await refresh.focus();
-  await refresh.press('Enter');
+  await refreshList(page);
   await expect(page.getByRole('list', { name: 'Products' })).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
 

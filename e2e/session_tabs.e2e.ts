@@ -104,3 +104,27 @@ test('two tabs refused at the same moment share one refresh', async ({ page, app
   expect(refresh.count()).toBe(1);
   expect(refreshes.statuses).toEqual([200]);
 });
+
+test('a sign-out in one tab signs the other tabs out, and a sign-in signs them in', async ({
+  page,
+  app,
+  context,
+  retailer,
+}) => {
+  await app.gotoSignedIn('/settings');
+  const tabB = await openTab(context, '/inventory');
+  await showsProducts(tabB);
+
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('heading', { name: 'Retailer sign in' })).toBeVisible();
+  // Tab B follows without a request of its own being refused first.
+  await expect(tabB.getByRole('heading', { name: 'Retailer sign in' })).toBeVisible();
+  await expect(tabB).toHaveURL(/\/login$/);
+
+  await tabB.getByLabel('Mobile number').fill(retailer.mobile);
+  await tabB.getByLabel('Password', { exact: true }).fill(retailer.password);
+  await tabB.getByRole('button', { name: 'Sign in' }).click();
+  await expect(tabB.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  await expect(page).toHaveURL(/\/dashboard$/);
+});

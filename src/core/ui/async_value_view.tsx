@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { errorText, useRetryFailedReads, type AsyncValue } from '../state';
+import { errorText, LoginRequiredError, useRetryFailedReads, type AsyncValue } from '../state';
 
 export interface AsyncValueViewProps<T> {
   value: AsyncValue<T>;
@@ -81,7 +81,10 @@ export function AsyncValueView<T>({ value, children, loading = 'page' }: AsyncVa
         <Typography role="alert" sx={{ textAlign: 'center' }}>
           {errorText(value.error)}
         </Typography>
-        <TryAgainButton size={loading === 'bar' ? 'small' : 'medium'} />
+        {/* Without a session there is nothing to fetch again. */}
+        {!(value.error instanceof LoginRequiredError) && (
+          <TryAgainButton size={loading === 'bar' ? 'small' : 'medium'} />
+        )}
       </Box>
     );
   }

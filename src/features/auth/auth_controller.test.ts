@@ -84,6 +84,26 @@ describe('AuthController', () => {
     expect(backend.requests).toHaveLength(3);
   });
 
+  it('the network coming back while a focus is still being tried is tried after it', async () => {
+    let answered = 0;
+    let releaseSecond: () => void = () => undefined;
+    const secondHeld = new Promise<void>((resolve) => (releaseSecond = resolve));
+    backend.answer('get', 'auth/profile/', async () => {
+      answered += 1;
+      // The start, then the focus while still offline: it fails after the network is back.
+      if (answered === 2) await secondHeld;
+      return answered <= 2 ? HttpResponse.error() : user;
+    });
+    const { result, adapters } = start(['a', 'r']);
+    await waitFor(() => expect(result.current.state.state).toBe('data'));
+    act(() => adapters.fakes.connectivity.focus());
+    await waitFor(() => expect(backend.requests).toHaveLength(2));
+    act(() => adapters.fakes.connectivity.setOnline(true));
+    releaseSecond();
+    await waitFor(() => expect(sessionName(result.current.state)).toBe('Asha Rao'));
+    expect(backend.requests).toHaveLength(3);
+  });
+
   it('an offline session whose refresh is refused once online ends as a failed restore does', async () => {
     backend.answer('get', 'auth/profile/', () => HttpResponse.error());
     const { result, adapters } = start(['a', 'r']);

@@ -42,6 +42,7 @@ export class AuthController {
   private signingIn = false;
   private stopWaiting: (() => void) | null = null;
   private rechecking = false;
+  private recheckAgain = false;
 
   constructor(
     private readonly repository: AuthRepository,
@@ -120,19 +121,29 @@ export class AuthController {
   }
 
   private async recheck(): Promise<void> {
-    if (this.rechecking) return;
+    // A chance that comes while one is being tried is tried after it: the network may have
+    // come back after that attempt failed.
+    if (this.rechecking) {
+      this.recheckAgain = true;
+      return;
+    }
     this.rechecking = true;
     const ticket = this.ticket;
+    let stillOffline = false;
     try {
       const session = await this.repository.restore();
       // Still offline: the session stays as it is, and the next chance asks again.
-      if (ticket === this.ticket && !session?.offline)
+      stillOffline = session?.offline === true;
+      if (ticket === this.ticket && !stillOffline)
         this.set(session ? dataValue(session) : signedOut);
     } catch (error) {
       if (ticket === this.ticket) this.set(errorValue(error));
     } finally {
       this.rechecking = false;
     }
+    const again = this.recheckAgain;
+    this.recheckAgain = false;
+    if (again && stillOffline && ticket === this.ticket) await this.recheck();
   }
 
   /** Another tab signed in or out; this tab's own sign-in, if one runs, decides instead. */

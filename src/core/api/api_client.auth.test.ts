@@ -350,6 +350,7 @@ describe('tabs sharing one store', () => {
     options: { spent?: string[]; onRefresh?: (refresh: string) => void } = {},
   ) {
     let generation = 1;
+    let expiredUpTo = 1;
     const spent = new Set(options.spent);
     server.use(
       http.post(`${API}auth/token/refresh/`, async ({ request }) => {
@@ -369,11 +370,18 @@ describe('tabs sharing one store', () => {
         });
       }),
       http.get(`${API}billing/bills/`, ({ request }) =>
-        generation > 1 && request.headers.get('authorization') === `Bearer access-${generation}`
+        generation > expiredUpTo &&
+        request.headers.get('authorization') === `Bearer access-${generation}`
           ? HttpResponse.json({ generation })
           : HttpResponse.json({ detail: 'Token expired' }, { status: 401 }),
       ),
     );
+    /** Lets the latest access token expire too. */
+    return {
+      expire: () => {
+        expiredUpTo = generation;
+      },
+    };
   }
 
   /**
@@ -421,6 +429,18 @@ describe('tabs sharing one store', () => {
     expect(refreshes()).toBe(1);
     await expect(newTab().getData('billing/bills/', same)).resolves.toEqual({ generation: 2 });
     expect(stored(store)).toEqual({ access_token: 'access-2', refresh_token: 'refresh-2' });
+  });
+
+  it('a tab whose stored newer token has expired as well refreshes after trying it', async () => {
+    const { store, clients, refreshes } = await tabs(2);
+    const [a, b] = clients as [ApiClient, ApiClient];
+    const backend = rotatingBackend();
+    await expect(a.getData('billing/bills/', same)).resolves.toEqual({ generation: 2 });
+    // Generation 2 expires before tab B, still on generation 1, sends anything.
+    backend.expire();
+    await expect(b.getData('billing/bills/', same)).resolves.toEqual({ generation: 3 });
+    expect(refreshes()).toBe(2);
+    expect(stored(store)).toEqual({ access_token: 'access-3', refresh_token: 'refresh-3' });
   });
 
   it('tabs refused at the same moment refresh once, one after the other', async () => {

@@ -194,6 +194,8 @@ export function unwrap<T>(body: unknown, parser: Parser<T>): T {
 interface RequestContext extends Record<string, unknown> {
   path: string;
   tokenRefreshRetried: boolean;
+  /** The repeat carried tokens another tab had stored, not ones refreshed for it. */
+  repeatedWithStored: boolean;
 }
 
 function contextOf(options: { context: Record<string, unknown> }): RequestContext {
@@ -214,6 +216,12 @@ function bearerOf(request: Request): string | null {
   return header.startsWith('Bearer ') ? header.slice('Bearer '.length) : null;
 }
 
+/** A token to repeat a refused request with; `stored` when another tab had saved it. */
+interface ObtainedToken {
+  token: string | null;
+  stored: boolean;
+}
+
 /** The refresh token each refused refresh sent, so only that one is cleared. */
 const refusedRefreshTokens = new WeakMap<object, string>();
 
@@ -223,7 +231,7 @@ export class ApiClient {
   private readonly locks: Pick<TabCoordination, 'exclusive'>;
   private readonly http: KyInstance;
   private readonly bareHttp: KyInstance;
-  private refreshInFlight: Promise<string | null> | null = null;
+  private refreshInFlight: Promise<ObtainedToken> | null = null;
 
   constructor(opts: ApiClientOptions) {
     this.tokenStore = opts.tokenStore;
@@ -240,7 +248,8 @@ export class ApiClient {
     this.bareHttp = ky.create({ ...base, retry: 0 });
     this.http = ky.create({
       ...base,
-      retry: { limit: 1, shouldRetry: () => false },
+      // At most two forced repeats: with another tab's stored token, then after a refresh.
+      retry: { limit: 2, shouldRetry: () => false },
       hooks: {
         beforeRequest: [(state) => this._authorise(state)],
         beforeRetry: [(state) => this._authorise(state)],
@@ -291,7 +300,11 @@ export class ApiClient {
    * (null when there was none): stored tokens other than that one were saved by another tab,
    * and are used as they are instead of refreshing again. Left out, the stored one is refreshed.
    */
-  refreshAccessToken(refused?: string | null): Promise<string | null> {
+  async refreshAccessToken(refused?: string | null): Promise<string | null> {
+    return (await this._obtainToken(refused)).token;
+  }
+
+  private _obtainToken(refused: string | null | undefined): Promise<ObtainedToken> {
     if (this.refreshInFlight) return this.refreshInFlight;
     const refresh = this._refreshShared(refused).finally(() => {
       this.refreshInFlight = null;
@@ -300,17 +313,17 @@ export class ApiClient {
     return refresh;
   }
 
-  private async _refreshShared(given: string | null | undefined): Promise<string | null> {
+  private async _refreshShared(given: string | null | undefined): Promise<ObtainedToken> {
     const before = await this.tokenStore.reload();
     const refused = given === undefined ? before.access : given;
-    if (before.access && before.access !== refused) return before.access;
-    if (!before.refresh) return null;
+    if (before.access && before.access !== refused) return { token: before.access, stored: true };
+    if (!before.refresh) return { token: null, stored: false };
     return this.locks.exclusive(TOKEN_LOCK, async () => {
       // Whoever held the lock before may have rotated the tokens.
       const held = await this.tokenStore.reload();
-      if (held.access && held.access !== refused) return held.access;
-      if (!held.refresh) return null;
-      return this._refresh(held.refresh);
+      if (held.access && held.access !== refused) return { token: held.access, stored: true };
+      if (!held.refresh) return { token: null, stored: false };
+      return { token: await this._refresh(held.refresh), stored: false };
     });
   }
 
@@ -331,7 +344,11 @@ export class ApiClient {
     },
   ): Promise<T> {
     const relative = path.startsWith('/') ? path.slice(1) : path;
-    const context: RequestContext = { path: relative, tokenRefreshRetried: false };
+    const context: RequestContext = {
+      path: relative,
+      tokenRefreshRetried: false,
+      repeatedWithStored: false,
+    };
     let body: unknown;
     try {
       const response = await this.http(relative, { method, ...options, context });
@@ -365,14 +382,21 @@ export class ApiClient {
     if (!isAuthenticationRefusal(response.status, body)) return;
     if (context.path.includes('token/refresh')) return;
     const sent = bearerOf(request);
-    if (context.tokenRefreshRetried) {
-      // The repeat was refused too: these tokens are no good.
+    // A repeat with another tab's stored token may be refused too (it expired as well): then
+    // this request refreshes after all. A repeat after a refresh refused means the tokens are
+    // no good.
+    if (context.tokenRefreshRetried && !context.repeatedWithStored) {
       await this._clearRefused(sent ? { access: sent } : {});
       return;
     }
+    const firstRepeat = !context.tokenRefreshRetried;
     let token: string | null;
     try {
-      token = await this.refreshAccessToken(sent);
+      const obtained = await this._obtainToken(sent);
+      token = obtained.token;
+      // Only once with a stored token: a second stored one is not tried.
+      if (obtained.stored && !firstRepeat) token = null;
+      context.repeatedWithStored = obtained.stored;
     } catch (error) {
       if (!isTransportFailure(error)) return;
       const refusedRefresh = isAuthenticationFailure(error)

@@ -7,7 +7,7 @@ import { openFromMenu } from './menu';
 test.use({ retailerOptions: { accessTokenSeconds: 4 } });
 
 const refreshPath = /\/api\/auth\/token\/refresh\/$/;
-const productsPath = /\/api\/inventory\/products\/$/;
+const apiPath = /^\/api\//;
 
 /** Every token refresh any tab of the context sends, with its answer's status. */
 function watchRefreshes(context: BrowserContext) {
@@ -32,6 +32,7 @@ async function tokensExpired(context: BrowserContext, tokens: Set<string>) {
   await expect
     .poll(
       async () => {
+        const seen = tokens.size;
         const statuses = await Promise.all(
           [...tokens].map(async (token) => {
             const response = await context.request.get(`${apiUrl()}auth/profile/`, {
@@ -40,7 +41,8 @@ async function tokensExpired(context: BrowserContext, tokens: Set<string>) {
             return response.status();
           }),
         );
-        return statuses.every((status) => status === 401);
+        // A token that came while asking is asked about next time.
+        return tokens.size === seen && statuses.every((status) => status === 401);
       },
       { timeout: 30_000 },
     )
@@ -90,10 +92,14 @@ test('two tabs refused at the same moment share one refresh', async ({ page, app
   // The next refresh waits until both tabs have been refused, so both need one at once. Held
   // from before the expiry: a tab that tries early (a focus fetches again) waits as well.
   const refresh = await hold(context, 'POST', refreshPath);
-  await tokensExpired(context, refreshes.accessTokens);
+  // A tab may be refused before it navigates (its dashboard fetching again), and then its
+  // list shares that request: any refusal from here on counts.
   const refused = (tab: Page) =>
-    tab.waitForResponse((r) => productsPath.test(new URL(r.url()).pathname) && r.status() === 401);
+    tab.waitForResponse((r) => apiPath.test(new URL(r.url()).pathname) && r.status() === 401, {
+      timeout: 60_000,
+    });
   const bothRefused = Promise.all([refused(page), refused(tabB)]);
+  await tokensExpired(context, refreshes.accessTokens);
   await openFromMenu(page, 'Inventory');
   await openFromMenu(tabB, 'Inventory');
   await bothRefused;

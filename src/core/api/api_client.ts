@@ -196,6 +196,7 @@ interface RequestContext extends Record<string, unknown> {
   tokenRefreshRetried: boolean;
   /** The repeat carried tokens another tab had stored, not ones refreshed for it. */
   repeatedWithStored: boolean;
+  repeats: number;
 }
 
 function contextOf(options: { context: Record<string, unknown> }): RequestContext {
@@ -348,6 +349,7 @@ export class ApiClient {
       path: relative,
       tokenRefreshRetried: false,
       repeatedWithStored: false,
+      repeats: 0,
     };
     let body: unknown;
     try {
@@ -383,19 +385,17 @@ export class ApiClient {
     if (context.path.includes('token/refresh')) return;
     const sent = bearerOf(request);
     // A repeat with another tab's stored token may be refused too (it expired as well): then
-    // this request refreshes after all. A repeat after a refresh refused means the tokens are
-    // no good.
+    // this request tries once more, refreshing after all. A repeat after a refresh refused
+    // means the tokens are no good.
     if (context.tokenRefreshRetried && !context.repeatedWithStored) {
       await this._clearRefused(sent ? { access: sent } : {});
       return;
     }
-    const firstRepeat = !context.tokenRefreshRetried;
+    if (context.repeats >= 2) return;
     let token: string | null;
     try {
       const obtained = await this._obtainToken(sent);
       token = obtained.token;
-      // Only once with a stored token: a second stored one is not tried.
-      if (obtained.stored && !firstRepeat) token = null;
       context.repeatedWithStored = obtained.stored;
     } catch (error) {
       if (!isTransportFailure(error)) return;
@@ -407,6 +407,7 @@ export class ApiClient {
     }
     if (!token) return;
     context.tokenRefreshRetried = true;
+    context.repeats += 1;
     request.headers.set('authorization', `Bearer ${token}`);
     return ky.retry({ delay: 0 });
   }

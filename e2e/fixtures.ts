@@ -4,6 +4,7 @@ import {
   expect,
   request as playwrightRequest,
   type APIRequestContext,
+  type BrowserContext,
   type Page,
   type Route,
   type TestInfo,
@@ -223,6 +224,32 @@ async function routeFault(
   return () => page.unroute(matches, handler);
 }
 
+/** The backend's popup images answered as none: the popup would cover the dashboard. */
+async function withoutPopupImages(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname.startsWith('/api/advertisements/popup-images/'),
+    (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ count: 0, next: null, previous: null, results: [] }),
+      }),
+  );
+}
+
+/**
+ * Opens another tab of the test's browser (it shares the signed-in tab's storage) at path,
+ * with its splash run at once and no popup images.
+ */
+export async function openTab(context: BrowserContext, target: string): Promise<Page> {
+  const page = await context.newPage();
+  await withoutPopupImages(page);
+  await page.clock.install();
+  await page.goto(target);
+  await runSplash(page);
+  return page;
+}
+
 function screenPath(testInfo: TestInfo, name: string): string {
   const safe = name.replace(/[^\w.-]+/g, '_');
   return path.join(screensRoot, testInfo.project.name, `${safe}.png`);
@@ -256,17 +283,7 @@ export const test = base.extend<Fixtures>({
   },
 
   app: async ({ page, retailer, popupImages }, use, testInfo) => {
-    if (!popupImages) {
-      await page.route(
-        (url) => url.pathname.startsWith('/api/advertisements/popup-images/'),
-        (route) =>
-          route.fulfill({
-            status: 200,
-            contentType: 'application/json',
-            body: JSON.stringify({ count: 0, next: null, previous: null, results: [] }),
-          }),
-      );
-    }
+    if (!popupImages) await withoutPopupImages(page);
     const base = apiUrl();
     const anonymous = await playwrightRequest.newContext({ baseURL: base });
     const login = await readJson(

@@ -1,10 +1,13 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 /**
  * Holds the first request of one method to paths matching the pattern until `release()`, so a
- * second press surely lands while it runs, and counts every such request the page sends.
+ * second press surely lands while it runs, and counts every such request the page sends. Given
+ * the browser context, it holds the first of all its tabs.
  */
-export async function hold(page: Page, method: string, path: RegExp) {
+export async function hold(where: Page | BrowserContext, method: string, path: RegExp) {
+  // A context has the same request event and routing as a page.
+  const page = where as Page;
   let seen = 0;
   page.on('request', (r) => {
     if (r.method() === method && path.test(new URL(r.url()).pathname)) seen += 1;

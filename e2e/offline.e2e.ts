@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { openFromMenu, refreshList, serviceWorkerInControl } from './menu';
 
 // The installed app's offline shell is what these tests are about.
 test.use({ serviceWorkers: 'allow' });
@@ -7,26 +7,6 @@ test.use({ serviceWorkers: 'allow' });
 const unreachable = 'Could not reach the server. Please check the connection and try again.';
 const pageLoadFailed = 'Could not load this page. Check the connection and try again.';
 const inventoryChunk = /\/assets\/inventory_screen-[\w-]+\.js$/;
-
-/** Goes to a page through the side navigation, as a retailer does. */
-async function openFromMenu(page: Page, entry: string) {
-  if (test.info().project.name !== 'desktop')
-    await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: entry }).click();
-}
-
-/** Resolves once the service worker has kept the app's files and controls the page. */
-async function serviceWorkerInControl(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise<void>((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), {
-        once: true,
-      }),
-    );
-  });
-}
 
 test('offline, the installed app still opens its pages and a list says the server is unreachable', async ({
   page,
@@ -44,9 +24,7 @@ test('offline, the installed app still opens its pages and a list says the serve
 
   // Back online, pulling the list (its keyboard button here) fetches again.
   await context.setOffline(false);
-  const refresh = page.getByRole('button', { name: 'Refresh' });
-  await refresh.focus();
-  await refresh.press('Enter');
+  await refreshList(page);
   await expect(page.getByRole('list', { name: 'Products' })).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
 

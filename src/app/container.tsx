@@ -27,10 +27,16 @@ export interface AppContainerOptions {
 /** Builds every process-wide service once; nothing is sent until a page or the router asks. */
 export function createAppContainer({ adapters, config, fetch }: AppContainerOptions): AppContainer {
   const tokenStore = new TokenStore(adapters.secureStore);
-  const apiClient = new ApiClient(fetch ? { config, tokenStore, fetch } : { config, tokenStore });
+  const locks = adapters.tabs;
+  const apiClient = new ApiClient(
+    fetch ? { config, tokenStore, locks, fetch } : { config, tokenStore, locks },
+  );
   const authRepository = new AuthRepository(apiClient, tokenStore);
   const retailerRepository = new RetailerRepository(apiClient);
-  const authController = new AuthController(authRepository);
+  const authController = new AuthController(authRepository, {
+    tabs: adapters.tabs,
+    connectivity: adapters.connectivity,
+  });
   const sessionGuard = new SessionGuard(authController.sessionSource);
   return {
     adapters,
@@ -41,7 +47,7 @@ export function createAppContainer({ adapters, config, fetch }: AppContainerOpti
     retailerRepository,
     authController,
     sessionGuard,
-    queryClient: createQueryClient(),
+    queryClient: createQueryClient(adapters.connectivity),
   };
 }
 

@@ -2,6 +2,7 @@ import { delay, http, HttpResponse, type JsonBodyType } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeSecureStore } from '../platform/fakes';
+import { LocalLocks } from '../platform/tabs';
 import { ApiClient, ApiException } from './api_client';
 import { AppConfig } from './app_config';
 import { TokenStore } from './token_store';
@@ -337,5 +338,180 @@ describe('refresh answers', () => {
     expect(String(await failureOf(client.getData('billing/bills/', same)))).toBe('Token expired');
     await expect(client.refreshAccessToken()).resolves.toBeNull();
     expect(sent.map((s) => s.path)).toEqual(['billing/bills/']);
+  });
+});
+
+describe('tabs sharing one store', () => {
+  /**
+   * A backend that rotates refresh tokens: each one buys one new pair and is spent. The tokens
+   * the tabs start with (generation 1) have expired; resources take only the latest access token.
+   */
+  function rotatingBackend(
+    options: { spent?: string[]; onRefresh?: (refresh: string) => void } = {},
+  ) {
+    let generation = 1;
+    let expiredUpTo = 1;
+    const spent = new Set(options.spent);
+    server.use(
+      http.post(`${API}auth/token/refresh/`, async ({ request }) => {
+        const { refresh } = (await request.json()) as { refresh: string };
+        await delay(30);
+        options.onRefresh?.(refresh);
+        if (spent.has(refresh) || refresh !== `refresh-${generation}`)
+          return HttpResponse.json(
+            { detail: 'Token is blacklisted', code: 'token_not_valid' },
+            { status: 401 },
+          );
+        spent.add(refresh);
+        generation += 1;
+        return HttpResponse.json({
+          access: `access-${generation}`,
+          refresh: `refresh-${generation}`,
+        });
+      }),
+      http.get(`${API}billing/bills/`, ({ request }) =>
+        generation > expiredUpTo &&
+        request.headers.get('authorization') === `Bearer access-${generation}`
+          ? HttpResponse.json({ generation })
+          : HttpResponse.json({ detail: 'Token expired' }, { status: 401 }),
+      ),
+    );
+    /** Lets the latest access token expire too. */
+    return {
+      expire: () => {
+        expiredUpTo = generation;
+      },
+    };
+  }
+
+  /**
+   * Tabs over one encrypted store, each with its own client and token cache (already filled
+   * with generation 1); `shared` gives them one lock, as Web Locks do, else one each.
+   */
+  async function tabs(count: number, lock: 'shared' | 'each' = 'shared') {
+    const store = new FakeSecureStore({ access_token: 'access-1', refresh_token: 'refresh-1' });
+    const locks = new LocalLocks();
+    const clients: ApiClient[] = [];
+    for (let i = 0; i < count; i++) {
+      const tokenStore = new TokenStore(store);
+      await tokenStore.accessToken();
+      await tokenStore.refreshToken();
+      clients.push(
+        new ApiClient({
+          config: new AppConfig(API),
+          tokenStore,
+          locks: lock === 'shared' ? locks : new LocalLocks(),
+        }),
+      );
+    }
+    const sent: string[] = [];
+    server.events.removeAllListeners();
+    server.events.on('request:start', ({ request }) => {
+      sent.push(new URL(request.url).pathname.replace('/api/', ''));
+    });
+    const refreshes = () => sent.filter((path) => path === 'auth/token/refresh/').length;
+    const newTab = () =>
+      new ApiClient({ config: new AppConfig(API), tokenStore: new TokenStore(store), locks });
+    return { store, clients, refreshes, newTab };
+  }
+
+  const stored = (store: FakeSecureStore) => Object.fromEntries(store.values);
+
+  it('a tab refused after another one refreshed uses the stored tokens without refreshing', async () => {
+    const { store, clients, refreshes, newTab } = await tabs(2);
+    const [a, b] = clients as [ApiClient, ApiClient];
+    rotatingBackend();
+    await expect(a.getData('billing/bills/', same)).resolves.toEqual({ generation: 2 });
+    expect(refreshes()).toBe(1);
+
+    // Tab B still holds generation 1 in memory; its refusal finds generation 2 stored.
+    await expect(b.getData('billing/bills/', same)).resolves.toEqual({ generation: 2 });
+    expect(refreshes()).toBe(1);
+    await expect(newTab().getData('billing/bills/', same)).resolves.toEqual({ generation: 2 });
+    expect(stored(store)).toEqual({ access_token: 'access-2', refresh_token: 'refresh-2' });
+  });
+
+  it('a tab whose stored newer token has expired as well refreshes after trying it', async () => {
+    const { store, clients, refreshes } = await tabs(2);
+    const [a, b] = clients as [ApiClient, ApiClient];
+    const backend = rotatingBackend();
+    await expect(a.getData('billing/bills/', same)).resolves.toEqual({ generation: 2 });
+    // Generation 2 expires before tab B, still on generation 1, sends anything.
+    backend.expire();
+    await expect(b.getData('billing/bills/', same)).resolves.toEqual({ generation: 3 });
+    expect(refreshes()).toBe(2);
+    expect(stored(store)).toEqual({ access_token: 'access-3', refresh_token: 'refresh-3' });
+  });
+
+  it('tabs refused at the same moment refresh once, one after the other', async () => {
+    const { store, clients, refreshes } = await tabs(3);
+    rotatingBackend();
+    const results = await Promise.all(clients.map((c) => c.getData('billing/bills/', same)));
+    expect(results).toEqual([{ generation: 2 }, { generation: 2 }, { generation: 2 }]);
+    expect(refreshes()).toBe(1);
+    expect(stored(store)).toEqual({ access_token: 'access-2', refresh_token: 'refresh-2' });
+  });
+
+  it('without a shared lock the tab whose refresh loses keeps the winner tokens stored', async () => {
+    // A browser without Web Locks: both send refresh-1 and one is refused as spent. The store
+    // then holds the winner's pair, so it stays, and the loser's next request goes through.
+    const { store, clients } = await tabs(2, 'each');
+    const [a, b] = clients as [ApiClient, ApiClient];
+    rotatingBackend();
+    const outcomes = await Promise.allSettled([
+      a.getData('billing/bills/', same),
+      b.getData('billing/bills/', same),
+    ]);
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(stored(store)).toEqual({ access_token: 'access-2', refresh_token: 'refresh-2' });
+    await expect(a.getData('billing/bills/', same)).resolves.toEqual({ generation: 2 });
+    await expect(b.getData('billing/bills/', same)).resolves.toEqual({ generation: 2 });
+  });
+
+  it.each([
+    ['still holds the refused refresh token', false, {}],
+    [
+      'holds tokens another tab saved meanwhile',
+      true,
+      { access_token: 'other-access', refresh_token: 'other-refresh' },
+    ],
+  ])('a refused refresh clears the store only when it %s', async (_name, signIn, kept) => {
+    const { store, clients } = await tabs(1);
+    rotatingBackend({
+      spent: ['refresh-1'],
+      // Another tab signs in while this tab's refresh is on its way.
+      onRefresh: () => {
+        if (!signIn) return;
+        store.values.set('access_token', 'other-access');
+        store.values.set('refresh_token', 'other-refresh');
+      },
+    });
+    const error = await failureOf(clients[0]!.getData('billing/bills/', same));
+    expect(String(error)).toBe('Token is blacklisted');
+    expect(stored(store)).toEqual(kept);
+  });
+
+  it.each([
+    ['still holds the token the repeat carried', false, {}],
+    [
+      'holds tokens another tab saved meanwhile',
+      true,
+      { access_token: 'other-access', refresh_token: 'other-refresh' },
+    ],
+  ])('a refused repeat clears the store only when it %s', async (_name, signIn, kept) => {
+    const { store, clients } = await tabs(1);
+    server.use(
+      refreshAnswers({ access: 'new-access', refresh: 'new-refresh' }),
+      http.get(`${API}billing/bills/`, ({ request }) => {
+        if (signIn && request.headers.get('authorization') === 'Bearer new-access') {
+          store.values.set('access_token', 'other-access');
+          store.values.set('refresh_token', 'other-refresh');
+        }
+        return HttpResponse.json({ detail: 'User is inactive' }, { status: 401 });
+      }),
+    );
+    const error = await failureOf(clients[0]!.getData('billing/bills/', same));
+    expect(String(error)).toBe('User is inactive');
+    expect(stored(store)).toEqual(kept);
   });
 });

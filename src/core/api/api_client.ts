@@ -10,6 +10,7 @@ import ky, {
 } from 'ky';
 import type { AppConfig } from './app_config';
 import { decodeJson, isJsonMap, JsonFraction } from './models';
+import { LocalLocks, type TabCoordination } from '../platform/tabs';
 import type { TokenStore } from './token_store';
 
 type Parser<T> = (body: unknown) => T;
@@ -19,6 +20,8 @@ const CONNECT_TIMEOUT_MS = 12_000;
 const SERVER_FAILURE_TEXT = 'The server could not complete the request. Please try again.';
 const NO_ACCESS_TOKEN_TEXT = 'Token refresh did not return an access token.';
 const REFRESH_PATH = 'auth/token/refresh/';
+/** Held by the one tab that refreshes or clears the shared tokens. */
+const TOKEN_LOCK = 'kavello.tokens';
 
 /** Paths that never carry a token. */
 const PUBLIC_AUTH_PATHS = new Set([
@@ -70,11 +73,15 @@ export class ApiException extends Error {
   /** The HTTP status of a refusal the backend answered, else null. */
   declare readonly status: number | null;
 
-  constructor(message: string, status: number | null = null) {
+  /** True when no answer came at all: no network, or the server did not answer in time. */
+  declare readonly unreachable: boolean;
+
+  constructor(message: string, status: number | null = null, unreachable = false) {
     super(message);
     this.name = 'ApiException';
     // Not enumerable: failures of the same text still compare equal.
     Object.defineProperty(this, 'status', { value: status, enumerable: false });
+    Object.defineProperty(this, 'unreachable', { value: unreachable, enumerable: false });
   }
 
   /** Builds the failure a page shows from a failed transport call. */
@@ -102,11 +109,13 @@ export class ApiException extends Error {
       return new ApiException(SERVER_FAILURE_TEXT);
     }
     if (isTimeoutError(error)) {
-      return new ApiException('The server took too long to answer. Please try again.');
+      return new ApiException('The server took too long to answer. Please try again.', null, true);
     }
     if (isNetworkError(error)) {
       return new ApiException(
         'Could not reach the server. Please check the connection and try again.',
+        null,
+        true,
       );
     }
     if (error instanceof Error && error.message) return new ApiException(error.message);
@@ -185,6 +194,9 @@ export function unwrap<T>(body: unknown, parser: Parser<T>): T {
 interface RequestContext extends Record<string, unknown> {
   path: string;
   tokenRefreshRetried: boolean;
+  /** The repeat carried tokens another tab had stored, not ones refreshed for it. */
+  repeatedWithStored: boolean;
+  repeats: number;
 }
 
 function contextOf(options: { context: Record<string, unknown> }): RequestContext {
@@ -194,18 +206,37 @@ function contextOf(options: { context: Record<string, unknown> }): RequestContex
 export interface ApiClientOptions {
   config: AppConfig;
   tokenStore: TokenStore;
+  /** The lock shared with the app's other tabs; within this client only when left out. */
+  locks?: Pick<TabCoordination, 'exclusive'>;
   fetch?: typeof fetch;
 }
+
+/** The token a request carried, from its "Authorization" header. */
+function bearerOf(request: Request): string | null {
+  const header = request.headers.get('authorization') ?? '';
+  return header.startsWith('Bearer ') ? header.slice('Bearer '.length) : null;
+}
+
+/** A token to repeat a refused request with; `stored` when another tab had saved it. */
+interface ObtainedToken {
+  token: string | null;
+  stored: boolean;
+}
+
+/** The refresh token each refused refresh sent, so only that one is cleared. */
+const refusedRefreshTokens = new WeakMap<object, string>();
 
 /** Sends every backend request, unwraps the envelope and turns failures into ApiException. */
 export class ApiClient {
   private readonly tokenStore: TokenStore;
+  private readonly locks: Pick<TabCoordination, 'exclusive'>;
   private readonly http: KyInstance;
   private readonly bareHttp: KyInstance;
-  private refreshInFlight: Promise<string | null> | null = null;
+  private refreshInFlight: Promise<ObtainedToken> | null = null;
 
   constructor(opts: ApiClientOptions) {
     this.tokenStore = opts.tokenStore;
+    this.locks = opts.locks ?? new LocalLocks();
     const base = {
       baseUrl: opts.config.apiBaseUrl,
       timeout: CONNECT_TIMEOUT_MS,
@@ -218,7 +249,8 @@ export class ApiClient {
     this.bareHttp = ky.create({ ...base, retry: 0 });
     this.http = ky.create({
       ...base,
-      retry: { limit: 1, shouldRetry: () => false },
+      // At most two forced repeats: with another tab's stored token, then after a refresh.
+      retry: { limit: 2, shouldRetry: () => false },
       hooks: {
         beforeRequest: [(state) => this._authorise(state)],
         beforeRetry: [(state) => this._authorise(state)],
@@ -263,14 +295,42 @@ export class ApiClient {
     return this._request('delete', path, parser, {});
   }
 
-  /** One refresh at a time: every caller waiting meanwhile shares its outcome. */
-  refreshAccessToken(): Promise<string | null> {
+  /**
+   * One refresh at a time: every caller of this tab waiting meanwhile shares its outcome, and
+   * the app's other tabs wait for the lock. `refused` is the access token the backend refused
+   * (null when there was none): stored tokens other than that one were saved by another tab,
+   * and are used as they are instead of refreshing again. Left out, the stored one is refreshed.
+   */
+  async refreshAccessToken(refused?: string | null): Promise<string | null> {
+    return (await this._obtainToken(refused)).token;
+  }
+
+  private _obtainToken(refused: string | null | undefined): Promise<ObtainedToken> {
     if (this.refreshInFlight) return this.refreshInFlight;
-    const refresh = this._refresh().finally(() => {
+    const refresh = this._refreshShared(refused).finally(() => {
       this.refreshInFlight = null;
     });
     this.refreshInFlight = refresh;
     return refresh;
+  }
+
+  private async _refreshShared(given: string | null | undefined): Promise<ObtainedToken> {
+    const before = await this.tokenStore.reload();
+    const refused = given === undefined ? before.access : given;
+    if (before.access && before.access !== refused) return { token: before.access, stored: true };
+    if (!before.refresh) return { token: null, stored: false };
+    return this.locks.exclusive(TOKEN_LOCK, async () => {
+      // Whoever held the lock before may have rotated the tokens.
+      const held = await this.tokenStore.reload();
+      if (held.access && held.access !== refused) return { token: held.access, stored: true };
+      if (!held.refresh) return { token: null, stored: false };
+      return { token: await this._refresh(held.refresh), stored: false };
+    });
+  }
+
+  /** Forgets the tokens unless another tab has replaced them since they were refused. */
+  private _clearRefused(refused: { access?: string; refresh?: string }): Promise<boolean> {
+    return this.locks.exclusive(TOKEN_LOCK, () => this.tokenStore.clearIfHolds(refused));
   }
 
   private async _request<T>(
@@ -285,7 +345,12 @@ export class ApiClient {
     },
   ): Promise<T> {
     const relative = path.startsWith('/') ? path.slice(1) : path;
-    const context: RequestContext = { path: relative, tokenRefreshRetried: false };
+    const context: RequestContext = {
+      path: relative,
+      tokenRefreshRetried: false,
+      repeatedWithStored: false,
+      repeats: 0,
+    };
     let body: unknown;
     try {
       const response = await this.http(relative, { method, ...options, context });
@@ -306,7 +371,7 @@ export class ApiClient {
       return;
     }
     let token = await this.tokenStore.accessToken();
-    if (!token) token = await this.refreshAccessToken().catch(() => null);
+    if (!token) token = await this.refreshAccessToken(null).catch(() => null);
     if (token) request.headers.set('authorization', `Bearer ${token}`);
     else request.headers.delete('authorization');
   }
@@ -318,29 +383,43 @@ export class ApiClient {
     const body = response.status === 403 ? await decodeBody(response).catch(() => null) : null;
     if (!isAuthenticationRefusal(response.status, body)) return;
     if (context.path.includes('token/refresh')) return;
-    if (context.tokenRefreshRetried) {
-      // The repeat was refused too: these tokens are no good.
-      await this.tokenStore.clear();
+    const sent = bearerOf(request);
+    // A repeat with another tab's stored token may be refused too (it expired as well): then
+    // this request tries once more, refreshing after all. A repeat after a refresh refused
+    // means the tokens are no good.
+    if (context.tokenRefreshRetried && !context.repeatedWithStored) {
+      await this._clearRefused(sent ? { access: sent } : {});
       return;
     }
+    if (context.repeats >= 2) return;
     let token: string | null;
     try {
-      token = await this.refreshAccessToken();
+      const obtained = await this._obtainToken(sent);
+      token = obtained.token;
+      context.repeatedWithStored = obtained.stored;
     } catch (error) {
       if (!isTransportFailure(error)) return;
-      if (isAuthenticationFailure(error)) await this.tokenStore.clear();
+      const refusedRefresh = isAuthenticationFailure(error)
+        ? refusedRefreshTokens.get(error as object)
+        : undefined;
+      if (refusedRefresh !== undefined) await this._clearRefused({ refresh: refusedRefresh });
       throw error;
     }
     if (!token) return;
     context.tokenRefreshRetried = true;
+    context.repeats += 1;
     request.headers.set('authorization', `Bearer ${token}`);
     return ky.retry({ delay: 0 });
   }
 
-  private async _refresh(): Promise<string | null> {
-    const stored = await this.tokenStore.refreshToken();
-    if (!stored) return null;
-    const response = await this.bareHttp.post(REFRESH_PATH, { json: { refresh: stored } });
+  private async _refresh(stored: string): Promise<string> {
+    let response: Response;
+    try {
+      response = await this.bareHttp.post(REFRESH_PATH, { json: { refresh: stored } });
+    } catch (error) {
+      if (typeof error === 'object' && error !== null) refusedRefreshTokens.set(error, stored);
+      throw error;
+    }
     const decoded = await decodeBody(response);
     const answer = isJsonMap(decoded) && isJsonMap(decoded['data']) ? decoded['data'] : decoded;
     if (!isJsonMap(answer)) throw new ApiException('The token refresh answer could not be read.');

@@ -448,9 +448,19 @@ export class AuthSession {
   declare readonly user: AppUser;
   declare readonly access: string;
   declare readonly refresh: string;
+  /**
+   * True for a session opened from stored tokens while the server could not be reached: the
+   * user record is blank until the profile arrives.
+   */
+  declare readonly offline?: boolean;
 
   constructor(fields: Fields<AuthSession>) {
     fill(this, fields);
+  }
+
+  /** The session kept over an unreachable server, its user not yet known. */
+  static offline(access: string, refresh: string): AuthSession {
+    return new AuthSession({ user: AppUser.fromJson({}), access, refresh, offline: true });
   }
 
   /** The same session carrying an updated user record. */

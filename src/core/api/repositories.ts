@@ -163,13 +163,29 @@ export class AuthRepository {
     return session;
   }
 
-  /** The stored session, or null without both tokens (then no request is made). */
+  /**
+   * The stored session, or null without both tokens (then no request is made). When the
+   * server cannot be reached the tokens still make a session: an offline one, whose user
+   * comes with a later `restore`.
+   */
   async restore(): Promise<AuthSession | null> {
     const access = await this.tokenStore.accessToken();
     const refresh = await this.tokenStore.refreshToken();
     if (!access || !refresh) return null;
-    const user = await this.profile();
-    return new AuthSession({ user, access, refresh });
+    try {
+      const user = await this.profile();
+      return new AuthSession({ user, access, refresh });
+    } catch (error) {
+      if (error instanceof ApiException && error.unreachable) {
+        return AuthSession.offline(access, refresh);
+      }
+      throw error;
+    }
+  }
+
+  /** Another tab signed in or out: the tokens are read from the store again. */
+  forgetCachedTokens(): void {
+    this.tokenStore.forget();
   }
 
   profile(): Promise<AppUser> {
@@ -184,7 +200,8 @@ export class AuthRepository {
   /** Tells the backend when it can, and always forgets the tokens locally. */
   async logout(): Promise<void> {
     try {
-      const refresh = await this.tokenStore.refreshToken();
+      // The stored one: another tab may have rotated it since this tab last looked.
+      const { refresh } = await this.tokenStore.reload();
       if (refresh) {
         await this.client.postData('auth/logout/', { refresh }, nothing).catch(() => undefined);
       }

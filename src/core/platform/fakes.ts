@@ -11,6 +11,8 @@ import type { ImagePicker, PickedImage, PickImageOptions } from './image_picker'
 import type { LocationPermission, LocationService, Position } from './location';
 import type { GeoAddress, GeoPlace, Geocoder } from './geocoder';
 import { CameraUnavailableError, type BarcodeScanner } from './barcode_scanner';
+import { LocalLocks, type TabCoordination } from './tabs';
+import type { Connectivity } from './connectivity';
 
 /** In-memory store; `values` shows exactly what is kept. */
 export class FakeSecureStore implements SecureStore {
@@ -280,6 +282,82 @@ export class FakeBarcodeScanner implements BarcodeScanner {
   }
 }
 
+/**
+ * Tabs of one device in a test: fakes made over the same `FakeTabHub` share its locks and
+ * hear each other's messages; each fake made alone is a device of its own.
+ */
+export class FakeTabHub {
+  readonly locks = new LocalLocks();
+  readonly tabs = new Set<FakeTabs>();
+}
+
+export class FakeTabs implements TabCoordination {
+  private readonly listeners = new Map<string, Set<(message: string) => void>>();
+  /** Every message this tab posted, as "channel: message". */
+  readonly posted: string[] = [];
+
+  constructor(private readonly hub: FakeTabHub = new FakeTabHub()) {
+    hub.tabs.add(this);
+  }
+
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
+    return this.hub.locks.exclusive(name, task);
+  }
+
+  post(channel: string, message: string): void {
+    this.posted.push(`${channel}: ${message}`);
+    for (const tab of this.hub.tabs) {
+      if (tab === this) continue;
+      // Delivered later, as a browser delivers a channel's message.
+      for (const listener of [...(tab.listeners.get(channel) ?? [])])
+        queueMicrotask(() => listener(message));
+    }
+  }
+
+  subscribe(channel: string, listener: (message: string) => void): () => void {
+    const set = this.listeners.get(channel) ?? new Set();
+    this.listeners.set(channel, set);
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
+  }
+}
+
+/** A network the test switches with `setOnline` and a window it focuses with `focus`. */
+export class FakeConnectivity implements Connectivity {
+  online = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+  private readonly focusListeners = new Set<() => void>();
+
+  isOnline(): boolean {
+    return this.online;
+  }
+
+  subscribe(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  onFocus(listener: () => void): () => void {
+    this.focusListeners.add(listener);
+    return () => {
+      this.focusListeners.delete(listener);
+    };
+  }
+
+  setOnline(online: boolean): void {
+    this.online = online;
+    for (const listener of [...this.listeners]) listener(online);
+  }
+
+  focus(): void {
+    for (const listener of [...this.focusListeners]) listener();
+  }
+}
+
 export interface FakeAdapters {
   secureStore: FakeSecureStore;
   deviceAuth: FakeDeviceAuth;
@@ -293,6 +371,8 @@ export interface FakeAdapters {
   geocoder: FakeGeocoder;
   receiptPrinter: FakeReceiptPrinter;
   barcodeScanner: FakeBarcodeScanner;
+  tabs: FakeTabs;
+  connectivity: FakeConnectivity;
 }
 
 /** In-memory adapters for tests; `fakes` gives the inspectable fakes, overrides replace any adapter. */
@@ -312,6 +392,8 @@ export function createFakeAdapters(
     geocoder: new FakeGeocoder(),
     receiptPrinter: new FakeReceiptPrinter(),
     barcodeScanner: new FakeBarcodeScanner(),
+    tabs: new FakeTabs(),
+    connectivity: new FakeConnectivity(),
   };
   return { ...fakes, ...overrides, fakes };
 }

@@ -11,6 +11,8 @@ import type { LocationService } from './location';
 import type { Geocoder } from './geocoder';
 import type { ReceiptPrinter } from './receipt_printer';
 import type { BarcodeScanner } from './barcode_scanner';
+import type { TabCoordination } from './tabs';
+import type { Connectivity } from './connectivity';
 
 /** Every platform service the app uses, chosen once at start (web) or in a test (fakes). */
 export interface PlatformAdapters {
@@ -26,6 +28,8 @@ export interface PlatformAdapters {
   geocoder: Geocoder;
   receiptPrinter: ReceiptPrinter;
   barcodeScanner: BarcodeScanner;
+  tabs: TabCoordination;
+  connectivity: Connectivity;
 }
 
 const PlatformContext = createContext<PlatformAdapters | null>(null);

@@ -11,6 +11,7 @@ export {
   useListProvider,
   useProvider,
   useProviderRead,
+  useRetryFailedReads,
   type FetchArgs,
   type ListProgress,
   type ListProvider,

@@ -182,6 +182,22 @@ export function invalidateProvider(queryClient: QueryClient): Invalidate {
   };
 }
 
+/**
+ * Fetches again every shown value that failed, for a "Try again" beside a failure; the
+ * promise ends when they have answered.
+ */
+export function useRetryFailedReads(): () => Promise<void> {
+  const queryClient = useQueryClient();
+  return useCallback(
+    () =>
+      queryClient.refetchQueries(
+        { type: 'active', predicate: (query) => query.state.status === 'error' },
+        { throwOnError: false },
+      ),
+    [queryClient],
+  );
+}
+
 /** `invalidate(provider, key?)` for pages. */
 export function useInvalidate(): Invalidate {
   const queryClient = useQueryClient();

@@ -169,18 +169,25 @@ describe('with a session', () => {
     expect(requestsTo('billing/bills/4/')).toHaveLength(1);
   });
 
-  it('regaining focus or the network fetches nothing by itself', async () => {
+  it('regaining focus or the network fetches what is shown again, but a focus offline does not', async () => {
     backend.answer('get', 'ecommerce/cart/', { items: [] });
     const { result } = watch(cartProvider, undefined, true);
     await waitFor(() => expect(result.current.value.state).toBe('data'));
     act(() => {
       focusManager.setFocused(false);
       focusManager.setFocused(true);
+    });
+    await waitFor(() => expect(requestsTo('ecommerce/cart/')).toHaveLength(2));
+    act(() => {
       onlineManager.setOnline(false);
-      onlineManager.setOnline(true);
+      focusManager.setFocused(false);
+      focusManager.setFocused(true);
     });
     await act(() => delay(30));
-    expect(requestsTo('ecommerce/cart/')).toHaveLength(1);
+    expect(requestsTo('ecommerce/cart/')).toHaveLength(2);
+    act(() => onlineManager.setOnline(true));
+    await waitFor(() => expect(requestsTo('ecommerce/cart/')).toHaveLength(3));
+    expect(result.current.value.state).toBe('data');
   });
 
   it('a provider nobody watches is discarded and fetches afresh when watched again', async () => {

@@ -126,6 +126,25 @@ describe('ProfileScreen', () => {
     expect(field('Address')).toHaveValue('12 MG Road');
   });
 
+  it('opened offline waits for the user instead of filling blanks, and fills once online', async () => {
+    const adapters = createFakeAdapters();
+    storeTokens(adapters, 'access-1', 'refresh-1');
+    let online = false;
+    backend.answer('get', 'auth/profile/', () => (online ? storedUser : HttpResponse.error()));
+    const { container } = renderWithContainer(
+      <MemoryRouter>
+        <ProfileScreen />
+      </MemoryRouter>,
+      { adapters },
+    );
+    await waitFor(() => expect(container.authController.getState().state).toBe('data'));
+    expect(field('First name')).toHaveValue('');
+    online = true;
+    adapters.fakes.connectivity.setOnline(true);
+    await waitFor(() => expect(field('First name')).toHaveValue('Asha'));
+    expect(field('Address')).toHaveValue('12 MG Road');
+  });
+
   it('replaces the session user with the saved one, keeps the tokens and the typed fields', async () => {
     const { container } = renderProfile();
     await waitFor(() => expect(field('First name')).toHaveValue('Asha'));

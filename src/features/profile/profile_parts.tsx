@@ -40,10 +40,14 @@ export function useReplaceUser(): (user: AppUser) => void {
   );
 }
 
-/** The signed-in user; null while the session loads or once signed out. */
+/**
+ * The signed-in user; null while the session loads, once signed out, and while an offline
+ * session's user is not yet known (a form filled from it would hold blanks).
+ */
 export function useSignedInUser(): AppUser | null {
   const auth = useAuthState();
-  return auth.state === 'data' ? (auth.value?.user ?? null) : null;
+  if (auth.state !== 'data' || auth.value === null || auth.value.offline) return null;
+  return auth.value.user;
 }
 
 /** The save of the profile and QR pages: the profile update, whose answer becomes the session's user. */

@@ -11,6 +11,8 @@ import { createWebLocation } from './location';
 import { createWebGeocoder } from './geocoder';
 import { createWebReceiptPrinter } from './receipt_printer';
 import { createWebBarcodeScanner } from './barcode_scanner';
+import { createWebTabs } from './tabs';
+import { createWebConnectivity } from './connectivity';
 
 /** The browser's implementation of every platform service, made once at start. */
 export function createWebAdapters({ geocoderUrl }: { geocoderUrl: string }): PlatformAdapters {
@@ -28,5 +30,7 @@ export function createWebAdapters({ geocoderUrl }: { geocoderUrl: string }): Pla
     geocoder: createWebGeocoder({ baseUrl: geocoderUrl }),
     receiptPrinter: createWebReceiptPrinter(),
     barcodeScanner: createWebBarcodeScanner(),
+    tabs: createWebTabs(),
+    connectivity: createWebConnectivity(),
   };
 }

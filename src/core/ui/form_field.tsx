@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
@@ -10,6 +10,7 @@ import {
   type FieldValues,
   type RegisterOptions,
 } from 'react-hook-form';
+import type { FilterResult } from './input_filters';
 
 /** Which on-screen keyboard a field asks for. */
 export type FieldKeyboard = 'text' | 'decimal' | 'numeric' | 'tel' | 'email' | 'search';
@@ -22,8 +23,11 @@ export interface FormFieldProps<T extends FieldValues, N extends FieldPath<T>> {
   /** Shown under the field while it holds no error. */
   readonly helper?: ReactNode;
   readonly keyboard?: FieldKeyboard;
-  /** Rewrites each change before it is stored, e.g. digits only; return the text to keep. */
-  readonly filter?: (next: string, previous: string) => string;
+  /**
+   * Rewrites each change before it is stored, e.g. digits only: returns the text to keep, or
+   * a refusal, shown under the field while the field keeps what it held.
+   */
+  readonly filter?: (next: string, previous: string) => FilterResult;
   /** Returns the error text, or undefined when the value is fine; runs on save only. */
   readonly validate?: (value: string, all: T) => string | undefined;
   /** A fixed width (shrinks to its parent on narrow screens); full width when left out. */
@@ -91,7 +95,8 @@ export function FormField<T extends FieldValues, N extends FieldPath<T>>({
     : undefined;
   const { field, fieldState } = useController<T, N>({ control, name, rules });
   const value = String(field.value ?? '');
-  const error = fieldState.error?.message;
+  const [refused, setRefused] = useState<string | null>(null);
+  const error = refused ?? fieldState.error?.message;
   const inputMode = inputModes[keyboard];
   return (
     <TextField
@@ -99,7 +104,13 @@ export function FormField<T extends FieldValues, N extends FieldPath<T>>({
       value={value}
       inputRef={field.ref}
       onBlur={field.onBlur}
-      onChange={(e) => field.onChange(filter ? filter(e.target.value, value) : e.target.value)}
+      onChange={(e) => {
+        const kept = filter ? filter(e.target.value, value) : e.target.value;
+        if (typeof kept === 'string') {
+          setRefused(null);
+          field.onChange(kept);
+        } else setRefused(kept.refused);
+      }}
       onKeyDown={
         onEnter
           ? (e) => {
@@ -152,6 +163,8 @@ export function FormField<T extends FieldValues, N extends FieldPath<T>>({
           ...(end ? { endAdornment: <InputAdornment position="end">{end}</InputAdornment> } : {}),
         },
         ...(displayEmpty ? { inputLabel: { shrink: true }, select: { displayEmpty: true } } : {}),
+        // A refused change is said at once, since nothing else on the page moves.
+        ...(refused !== null ? { formHelperText: { role: 'alert' } as object } : {}),
       }}
     >
       {children}

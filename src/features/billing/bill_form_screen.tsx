@@ -4,6 +4,7 @@ import {
   useController,
   useFieldArray,
   useForm,
+  useWatch,
   type Control,
   type UseFormGetValues,
   type UseFormSetValue,
@@ -55,9 +56,11 @@ import {
   newLine,
   pricesOf,
   seedFromBill,
+  variantOf,
   type BillFormValues,
   type BillLineValues,
 } from './bill_rules';
+import type { LineChoice } from './bill_choices';
 import { ProductPicker } from './product_picker';
 import { ScanField } from './scan_field';
 
@@ -108,7 +111,7 @@ function joined(
 
 interface Seed {
   values: BillFormValues;
-  held: ReadonlyMap<number, number>;
+  held: ReadonlyMap<string, number>;
 }
 
 /**
@@ -239,18 +242,25 @@ function BillForm({
   });
   const onRemove = useCallback((index: number) => latest.current.remove(index), []);
   const onScanned = useCallback(
-    (product: Product) => {
+    ({ product, variant }: LineChoice) => {
       catalog.add(product);
+      const variantId = variant?.id ?? '';
       const lines = getValues('lines');
-      const at = lines.findIndex((l) => l.productId === product.id);
+      const at = lines.findIndex((l) => l.productId === product.id && l.variantId === variantId);
       if (at >= 0) {
         setValue(`lines.${at}.quantity`, plusOne(lines[at]!.quantity));
         return;
       }
-      const line: BillLineValues = { ...newLine(), productId: product.id, ...pricesOf(product) };
+      const line: BillLineValues = {
+        ...newLine(),
+        productId: product.id,
+        variantId,
+        ...pricesOf(product, variant),
+      };
       const [only] = lines;
       if (lines.length === 1 && only && only.productId === '') {
         setValue('lines.0.productId', line.productId);
+        setValue('lines.0.variantId', line.variantId);
         setValue('lines.0.unitPrice', line.unitPrice);
         setValue('lines.0.tax', line.tax);
       } else {
@@ -397,7 +407,7 @@ const LineEditor = memo(function LineEditor({
   setValue: UseFormSetValue<BillFormValues>;
   getValues: UseFormGetValues<BillFormValues>;
   catalog: Catalog;
-  held: ReadonlyMap<number, number>;
+  held: ReadonlyMap<string, number>;
   canRemove: boolean;
   onRemove: (index: number) => void;
 }) {
@@ -414,7 +424,8 @@ const LineEditor = memo(function LineEditor({
           keyboard="decimal"
           validate={(v) => {
             const id = catalog.get(getValues(`lines.${index}.productId`))?.id ?? '';
-            return quantityError(v, id, catalog.list(), held);
+            const variantId = getValues(`lines.${index}.variantId`);
+            return quantityError(v, id, catalog.list(), held, variantId);
           }}
         />
         <FormField
@@ -462,22 +473,30 @@ function LineProduct({
     name: `lines.${index}.productId`,
     rules: { validate: (v) => (catalog.get(v) === null ? 'Required' : true) },
   });
+  const variantId = useWatch({ control, name: `lines.${index}.variantId` });
   const { onChange } = field;
   const onChoose = useCallback(
-    (product: Product) => {
+    ({ product, variant }: LineChoice) => {
       catalog.add(product);
       onChange(product.id);
-      const prices = pricesOf(product);
+      setValue(`lines.${index}.variantId`, variant?.id ?? '');
+      const prices = pricesOf(product, variant);
       setValue(`lines.${index}.unitPrice`, prices.unitPrice);
       setValue(`lines.${index}.tax`, prices.tax);
     },
     [catalog, onChange, setValue, index],
   );
+  const product = catalog.get(field.value);
+  // A variant the product no longer lists still stays on the line (and in its payload).
+  const value = useMemo(
+    () => (product ? { product, variant: variantOf(product, variantId) } : null),
+    [product, variantId],
+  );
   return (
     <ProductPicker
       name={field.name}
       label="Product"
-      value={catalog.get(field.value)}
+      value={value}
       onChoose={onChoose}
       onBlur={field.onBlur}
       inputRef={field.ref}

@@ -10,12 +10,12 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import type { Product } from '../../core/api/models';
 import { usePlatform } from '../../core/platform/platform_context';
 import { useRetailerRepository } from '../../core/api/api_context';
 import { errorText, providerQueryKey, useSessionEpoch, type Provider } from '../../core/state';
 import { BottomSheet } from '../../core/ui/bottom_sheet';
 import { barcodeProductProvider } from '../dashboard/data_providers';
+import { scannedChoice, type LineChoice } from './bill_choices';
 
 /**
  * Reads a provider's value once, for an event rather than for what is drawn; the answer
@@ -38,13 +38,13 @@ function useProviderRead<T, K>(provider: Provider<T, K, unknown>): (key: K) => P
 
 /**
  * "Scan or search": a scanner types the code and Enter (or a code is pasted); each code is
- * looked up in turn and its product handed to `onProduct`. The field keeps the focus so the
+ * looked up in turn and its product, or the variant carrying it, handed to `onProduct`. The field keeps the focus so the
  * next scan follows at once.
  */
 export const ScanField = memo(function ScanField({
   onProduct,
 }: {
-  onProduct: (product: Product) => void;
+  onProduct: (choice: LineChoice) => void;
 }) {
   const [text, setText] = useState('');
   const [message, setMessage] = useState('');
@@ -67,7 +67,7 @@ export const ScanField = memo(function ScanField({
         if (product === null) setMessage(`No product with barcode ${code}`);
         else {
           setMessage('');
-          onProduct(product);
+          onProduct(scannedChoice(product, code));
         }
       } catch (error) {
         setMessage(errorText(error));

@@ -12,6 +12,7 @@ import { target, useWriteAction, type WriteAction } from '../../core/state/write
 import { AsyncValueView } from '../../core/ui/async_value_view';
 import { FormField } from '../../core/ui/form_field';
 import { moneyFormat } from '../../core/ui/formats';
+import { decimalField } from '../../core/ui/input_filters';
 import { walletProvider } from '../dashboard/data_providers';
 import { MetricCard, PageScaffold } from '../dashboard/shared_widgets';
 
@@ -83,7 +84,7 @@ function RechargeCard({
         name="amount"
         label="Amount"
         icon={<CurrencyRupeeIcon />}
-        keyboard="decimal"
+        {...decimalField}
         width={320}
         enterKeyHint="done"
         onEnter={_recharge}

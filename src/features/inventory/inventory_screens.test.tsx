@@ -6,6 +6,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { createFakeAdapters } from '../../core/platform/fakes';
 import { renderWithContainer, storeTokens } from '../../test/render';
 import { startTestBackend } from '../../test/backend';
+import { pdfText } from '../../test/pdf_pictures';
 import { ProductFilters, productFiltersProvider } from '../dashboard/data_providers';
 import { InventoryScreen } from './inventory_screen';
 import { ProductDetailScreen } from './product_detail_screen';
@@ -140,6 +141,52 @@ describe('ProductDetailScreen', () => {
     const info = screen.getByRole('group', { name: 'Product information' });
     expect(within(info).getByText('Low stock at').nextSibling).toHaveTextContent('3');
     expect(within(info).getByText('HSN').nextSibling).toHaveTextContent('-');
+  });
+
+  it("offers labels for each variant with its own code and price, counted from that variant's stock", async () => {
+    backend.answer('get', 'inventory/products/7/', {
+      ...product,
+      name: 'Kurta Cotton',
+      barcode: '8901234567880',
+      selling_price: '799',
+      inventory: stock(10),
+    });
+    backend.answer('get', 'inventory/variants/', {
+      results: [
+        {
+          id: 31,
+          variant_name: 'Red/M',
+          barcode: '8901234567897',
+          selling_price: '849',
+          inventory: stock(5),
+        },
+        { id: 32, variant_name: 'No code', inventory: stock(2) },
+      ],
+    });
+    const { adapters } = renderAt('/inventory/7', <ProductDetailScreen productId={7} />);
+    await screen.findByRole('list', { name: 'Variants' });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Print labels' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Print labels' });
+    expect(within(dialog).getByLabelText('Number of labels')).toHaveValue('10');
+    await user.click(within(dialog).getByRole('combobox', { name: 'Labels for' }));
+    const options = await screen.findAllByRole('option');
+    // A variant without a barcode or SKU has nothing to print.
+    expect(options.map((o) => o.textContent)).toEqual([
+      'Kurta Cotton • Rs. 799.00',
+      'Kurta Cotton Red/M • Rs. 849.00',
+    ]);
+    await user.click(options[1]!);
+    expect(within(dialog).getByText(/barcode 8901234567897/)).toBeInTheDocument();
+    expect(within(dialog).getByLabelText('Number of labels')).toHaveValue('5');
+    await user.click(within(dialog).getByRole('button', { name: 'Print' }));
+    await waitFor(() => expect(adapters.fakes.print.printed).toHaveLength(1));
+    const [printed] = adapters.fakes.print.printed;
+    expect(printed!.name).toBe('labels-8901234567897.pdf');
+    const text = pdfText(printed!.bytes);
+    expect(text.match(/Kurta Cotton Red\/M/g)).toHaveLength(5);
+    expect(text.match(/Rs\. 849\.00/g)).toHaveLength(5);
+    expect(text).not.toContain('799.00');
   });
 
   it('falls back to the record variants, then to the empty card', async () => {

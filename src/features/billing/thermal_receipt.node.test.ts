@@ -106,7 +106,7 @@ describe('ESC/POS', () => {
     expect(hex.startsWith('1b40')).toBe(true); // ESC @
     expect(ascii).toContain('Kirana Mart');
     // The variant prints on its own line, under the item.
-    expect(ascii).toMatch(/Basmati Rice[^\n]*\n[^\n]*  5 kg bag/);
+    expect(ascii).toMatch(/Basmati Rice[^\n]*\n[^\n]* {2}5 kg bag/);
     expect(ascii).toContain('Ball Pens (Box of 10)');
     expect(ascii).toContain('Rs. 149.35');
     expect(hex).toContain('1d286b0400314132'); // GS ( k: QR model 2

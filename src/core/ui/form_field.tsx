@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
@@ -25,7 +25,8 @@ export interface FormFieldProps<T extends FieldValues, N extends FieldPath<T>> {
   readonly keyboard?: FieldKeyboard;
   /**
    * Rewrites each change before it is stored, e.g. digits only: returns the text to keep, or
-   * a refusal, shown under the field while the field keeps what it held.
+   * a refusal: the text then stays as typed, the reason shows under the field at once and
+   * saving is refused with it until the text is mended.
    */
   readonly filter?: (next: string, previous: string) => FilterResult;
   /** Returns the error text, or undefined when the value is fine; runs on save only. */
@@ -90,13 +91,22 @@ export function FormField<T extends FieldValues, N extends FieldPath<T>>({
   children,
   sx,
 }: FormFieldProps<T, N>) {
-  const rules: RegisterOptions<T, N> | undefined = validate
-    ? { validate: (v: unknown, all: T) => validate(String(v ?? ''), all) ?? true }
-    : undefined;
+  // The refusal of the text now in the field, read when saving.
+  const refusedNow = useRef<string | null>(null);
+  const rules: RegisterOptions<T, N> | undefined =
+    validate || filter
+      ? {
+          validate: (v: unknown, all: T) =>
+            refusedNow.current ?? validate?.(String(v ?? ''), all) ?? true,
+        }
+      : undefined;
   const { field, fieldState } = useController<T, N>({ control, name, rules });
   const value = String(field.value ?? '');
   const [refused, setRefused] = useState<string | null>(null);
-  const error = refused ?? fieldState.error?.message;
+  // A refusal a save showed goes with the text that earned it, not at the next save.
+  const [mended, setMended] = useState<string | null>(null);
+  const saved = fieldState.error?.message;
+  const error = refused ?? (saved !== undefined && saved === mended ? undefined : saved);
   const inputMode = inputModes[keyboard];
   return (
     <TextField
@@ -107,9 +117,16 @@ export function FormField<T extends FieldValues, N extends FieldPath<T>>({
       onChange={(e) => {
         const kept = filter ? filter(e.target.value, value) : e.target.value;
         if (typeof kept === 'string') {
+          if (refusedNow.current !== null) setMended(refusedNow.current);
+          refusedNow.current = null;
           setRefused(null);
           field.onChange(kept);
-        } else setRefused(kept.refused);
+        } else {
+          refusedNow.current = kept.refused;
+          setRefused(kept.refused);
+          setMended(null);
+          field.onChange(e.target.value);
+        }
       }}
       onKeyDown={
         onEnter

@@ -25,12 +25,7 @@ describe('amount input', () => {
     ['१,२५०.५०', '1250.50'],
     ['௧௨௦', '120'],
     ['૪૫.૫', '45.5'],
-    // A grouping comma being typed: the digits stay, the next group follows.
-    ['1250,', '1250'],
-    // "Rs." on its way: kept as typed until it is whole.
-    ['R', 'R'],
-    ['Rs', 'Rs'],
-    ['Rs.', ''],
+    ['   ', ''],
   ])('%j reads %j', (text, kept) => expect(readAmountInput(text)).toBe(kept));
 
   it.each([
@@ -48,6 +43,12 @@ describe('amount input', () => {
     'Rs. 1e3',
     '45 Rs',
     '1,250,',
+    // A grouping being typed is no amount until its group is whole.
+    '1250,',
+    '1,25',
     '1.5,',
+    'R',
+    'Rs.',
+    '₹ ',
   ])('%j is refused whole', (text) => expect(readAmountInput(text)).toEqual(refused));
 });

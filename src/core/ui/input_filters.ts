@@ -1,5 +1,5 @@
 // Input filters for FormField's `filter`: each reads a change and keeps it, rewritten, or
-// refuses it with a message shown at the field (the field then keeps what it held).
+// refuses it with a message shown at the field (the text stays as typed, and cannot be saved).
 
 /** What a filter made of a change: the text to keep, or a refusal to show. */
 export type FilterResult = string | { readonly refused: string };
@@ -20,8 +20,6 @@ function asciiDigits(text: string): string {
 
 // A rupee mark in front: "₹", "Rs", "Rs." (any case), then optional spaces.
 const RUPEE_MARK = /^(?:₹|rs\.?)\s*/i;
-// What may stand while "Rs." is still being typed.
-const MARK_BEGUN = /^(?:r|rs)$/i;
 const PLAIN = /^\d*\.?\d{0,3}$/;
 // Grouped thousands, Indian (1,25,000) or Western (125,000), with up to 3 decimals.
 const GROUPED = /^(?:\d{1,2}(?:,\d{2})*,\d{3}|\d{1,3}(?:,\d{3})+)(?:\.\d{0,3})?$/;
@@ -33,12 +31,11 @@ const GROUPED = /^(?:\d{1,2}(?:,\d{2})*,\d{3}|\d{1,3}(?:,\d{3})+)(?:\.\d{0,3})?$
  */
 export function readAmountInput(text: string): FilterResult {
   const trimmed = asciiDigits(text.replace(/\u00a0/g, ' ')).trim();
-  if (MARK_BEGUN.test(trimmed)) return text.trimStart();
   const bare = trimmed.replace(RUPEE_MARK, '');
+  // A mark alone is not an amount yet: it stays as typed until its digits follow.
+  if (bare === '' && trimmed !== '') return { refused: AMOUNT_REFUSED };
   if (PLAIN.test(bare)) return bare;
   if (GROUPED.test(bare)) return bare.replace(/,/g, '');
-  // A comma typed after the digits starts the next group; the field keeps the digits.
-  if (/^\d+,$/.test(bare)) return bare.slice(0, -1);
   return { refused: AMOUNT_REFUSED };
 }
 

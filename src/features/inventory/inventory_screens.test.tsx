@@ -261,7 +261,7 @@ describe('variant editor', () => {
 });
 
 describe('ProductFormScreen', () => {
-  it('filters number input, requires a name and sends the defaults', async () => {
+  it('refuses a number typed wrong as typed, requires a name and sends the defaults', async () => {
     backend.answer('get', 'inventory/categories/', { results: [{ id: 4, name: 'Tea' }] });
     backend.answer('post', 'inventory/products/', { id: 50, name: 'Soap' }, { status: 201 });
     renderAt('/inventory/new', <ProductFormScreen />);
@@ -270,10 +270,15 @@ describe('ProductFormScreen', () => {
     const mrp = screen.getByLabelText('MRP');
     await user.clear(mrp);
     await user.type(mrp, '1a2.3.4567');
-    expect(mrp).toHaveValue('12.345');
+    // Kept whole, never cut to "12.345", and said at once.
+    expect(mrp).toHaveValue('1a2.3.4567');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Enter an amount in digits, such as 1250.50',
+    );
 
     await user.click(screen.getByRole('button', { name: 'Create product' }));
     expect(await screen.findByText('Required')).toBeInTheDocument();
+    expect(mrp).toHaveAccessibleDescription('Enter an amount in digits, such as 1250.50');
     expect(requestsTo('inventory/products/')).toHaveLength(0);
 
     await user.type(screen.getByLabelText('Product name'), '  Soap ');

@@ -53,6 +53,17 @@ export function formatErrorMessage(value: unknown): string {
   return String(value);
 }
 
+/** A body of field names to a message or a list of them, as each field's text; else null. */
+function fieldMessages(body: Record<string, unknown>): Record<string, string> | null {
+  const out: Record<string, string> = {};
+  for (const [key, entry] of Object.entries(body)) {
+    const list = Array.isArray(entry) ? entry : [entry];
+    if (list.length === 0 || !list.every((m) => typeof m === 'string')) return null;
+    out[key] = list.join(' ');
+  }
+  return Object.keys(out).length > 0 ? out : null;
+}
+
 /** An answer whose body could not be decoded counts as a failed transport call. */
 class UnreadableAnswerError extends Error {
   constructor(readonly status: number) {
@@ -69,12 +80,22 @@ function isTransportFailure(error: unknown): boolean {
 export class ApiException extends Error {
   /** The HTTP status of a refusal the backend answered, else null. */
   declare readonly status: number | null;
+  /**
+   * A refusal's messages by the body's field name ("customer_email"), when the backend named
+   * fields; a form shows each under its own field.
+   */
+  declare readonly fieldErrors: Readonly<Record<string, string>> | null;
 
-  constructor(message: string, status: number | null = null) {
+  constructor(
+    message: string,
+    status: number | null = null,
+    fieldErrors: Readonly<Record<string, string>> | null = null,
+  ) {
     super(message);
     this.name = 'ApiException';
     // Not enumerable: failures of the same text still compare equal.
     Object.defineProperty(this, 'status', { value: status, enumerable: false });
+    Object.defineProperty(this, 'fieldErrors', { value: fieldErrors, enumerable: false });
   }
 
   /** Builds the failure a page shows from a failed transport call. */
@@ -89,7 +110,11 @@ export class ApiException extends Error {
       const status = error.response.status;
       if (isJsonMap(body)) {
         const taken = body['message'] ?? body['detail'] ?? body;
-        return new ApiException(formatErrorMessage(taken), status);
+        return new ApiException(
+          formatErrorMessage(taken),
+          status,
+          taken === body ? fieldMessages(body) : null,
+        );
       }
       if (status >= 500) return new ApiException(SERVER_FAILURE_TEXT, status);
       const statusText = error.response.statusText.trim();

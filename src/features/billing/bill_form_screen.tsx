@@ -1,5 +1,6 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { useSnackbar } from 'notistack';
 import {
   useController,
   useFieldArray,
@@ -35,6 +36,7 @@ import { dataValue, loadingValue, useProvider, type AsyncValue } from '../../cor
 import { target, useWriteAction } from '../../core/state/write_action';
 import { AsyncValueView } from '../../core/ui/async_value_view';
 import { FormField } from '../../core/ui/form_field';
+import { placeFieldErrors } from '../../core/ui/field_errors';
 import { decimalField } from '../../core/ui/input_filters';
 import {
   billLineProductsProvider,
@@ -203,6 +205,17 @@ class Catalog {
   }
 }
 
+/** The bill body's keys that have a field of their own on the form. */
+const BILL_FIELDS = {
+  customer_name: 'customerName',
+  customer_mobile: 'customerMobile',
+  customer_email: 'customerEmail',
+  billing_address: 'billingAddress',
+  discount_amount: 'discount',
+  status: 'status',
+  notes: 'notes',
+} as const;
+
 /** One more of a line's quantity, written the way the quantity is written. */
 function plusOne(quantity: string): string {
   const n = Number(quantity.trim());
@@ -228,7 +241,8 @@ function BillForm({
     setCatalogFor(products);
   }
 
-  const { control, handleSubmit, setValue, getValues } = useForm<BillFormValues>({
+  const { enqueueSnackbar } = useSnackbar();
+  const { control, handleSubmit, setValue, getValues, setError } = useForm<BillFormValues>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     defaultValues: seed.values,
@@ -286,6 +300,12 @@ function BillForm({
     ],
     onSuccess: () =>
       void navigate(billId === undefined ? '/bills' : `/bills/${billId}`, { replace: true }),
+    // A refusal naming a field shows under it, once; the rest (the lines') in a toast.
+    onError: (error) => {
+      const rest = placeFieldErrors(error, BILL_FIELDS, setError);
+      if (rest !== null) enqueueSnackbar(rest);
+      return true;
+    },
   });
 
   return (

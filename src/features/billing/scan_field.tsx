@@ -6,6 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
@@ -211,9 +212,9 @@ function MatchList({
       </Typography>
       <List dense aria-labelledby="scan-matches">
         {shown.map((choice) => (
-          <ListItemButton key={choiceKey(choice)} onClick={() => onChoose(choice)}>
-            {choiceText(choice)}
-          </ListItemButton>
+          <ListItem key={choiceKey(choice)} disablePadding>
+            <ListItemButton onClick={() => onChoose(choice)}>{choiceText(choice)}</ListItemButton>
+          </ListItem>
         ))}
       </List>
       {more > 0 ? (

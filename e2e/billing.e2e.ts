@@ -261,6 +261,25 @@ test('the filter sheet narrows the list, and reopening "/bills" resets it', asyn
   await expect(billRows(page)).toHaveCount(4);
 });
 
+test("Enter (the phone keyboard's search key) in the filter sheet's search applies it", async ({
+  app,
+  page,
+}) => {
+  const [bill] = await storedBills(app);
+  await app.gotoSignedIn('/bills');
+  await expect(billRows(page)).toHaveCount(4);
+  await page.getByRole('button', { name: 'Filter bills' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Filter Bills' });
+  await settled(sheet);
+  const search = sheet.getByRole('textbox', { name: 'Search' });
+  await expect(search).toHaveAttribute('enterkeyhint', 'search');
+  await search.fill(` ${String(bill!.bill_number)} `);
+  await search.press('Enter');
+  await expect(sheet).toBeHidden();
+  await expect(billRows(page)).toHaveCount(1);
+  await expect(billRows(page).first()).toContainText(String(bill!.bill_number));
+});
+
 type PrintProbe = Window & { __printed?: string[] };
 
 /**

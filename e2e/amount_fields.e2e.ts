@@ -112,4 +112,15 @@ test('the product, variant and wallet amounts read the same way', async ({ app, 
   await amount.fill('१,२५०');
   await expect(amount).toHaveValue('1250');
   await refusesWhole(amount, page.getByRole('alert'));
+  const recharges: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes('/wallet/recharge/')) recharges.push(r.url());
+  });
+  await amount.fill('1e3');
+  // Neither the button nor the keyboard's Enter sends a refused amount.
+  await page.getByRole('button', { name: 'Recharge wallet' }).click();
+  await amount.press('Enter');
+  await expect(page.getByRole('alert')).toHaveText(REFUSED);
+  await expect(amount).toHaveValue('1e3');
+  expect(recharges).toEqual([]);
 });

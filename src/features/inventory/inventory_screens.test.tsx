@@ -338,6 +338,28 @@ describe('ProductFormScreen', () => {
     expect(screen.getByLabelText('Product name')).toHaveValue('Soap');
     expect(screen.getByRole('button', { name: 'Create product' })).toBeEnabled();
   });
+
+  it('shows a refusal naming a field once, under that field, and the rest in a toast', async () => {
+    backend.answer('get', 'inventory/categories/', { results: [] });
+    backend.answer(
+      'post',
+      'inventory/products/',
+      { sku: ['product with this sku already exists.'], unit: ['"box2" is not a valid choice.'] },
+      { status: 400 },
+    );
+    renderAt('/inventory/new', <ProductFormScreen />);
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('Product name'), 'Soap');
+    await user.type(screen.getByLabelText('SKU'), 'SOAP-1');
+    await user.click(screen.getByRole('button', { name: 'Create product' }));
+    const sku = screen.getByLabelText('SKU');
+    await waitFor(() =>
+      expect(sku).toHaveAccessibleDescription('product with this sku already exists.'),
+    );
+    expect(sku).toHaveFocus();
+    expect(screen.getAllByText(/product with this sku already exists\./)).toHaveLength(1);
+    expect(await screen.findByText('unit: "box2" is not a valid choice.')).toBeInTheDocument();
+  });
 });
 
 describe('category manager', () => {

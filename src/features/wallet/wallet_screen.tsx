@@ -71,7 +71,8 @@ function RechargeCard({
   form: UseFormReturn<RechargeValues>;
   recharge: WriteAction<string>;
 }) {
-  const _recharge = () => recharge.run(form.getValues('amount').trim());
+  // Through the form, so an amount the field refused is never sent (nor a part of it).
+  const _recharge = () => void form.handleSubmit(({ amount }) => recharge.run(amount.trim()))();
 
   return (
     <Card component="section" aria-labelledby="recharge-heading" sx={{ p: 2 }}>

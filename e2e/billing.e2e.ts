@@ -109,11 +109,7 @@ test('a bill is written from the inventory, listed, shown, edited and deleted', 
   await first.getByLabel('Quantity').fill('2');
   await page.getByRole('button', { name: 'Add item' }).click();
   const second = page.getByRole('group', { name: 'Item 2' });
-  await choose(
-    page,
-    second.getByRole('combobox', { name: 'Product' }),
-    'Sunflower Oil • Rs. 155.00',
-  );
+  await pickProduct(page, second, 'Sunflower Oil', 'Sunflower Oil • Rs. 155.00');
   await expect(second.getByLabel('Unit price')).toHaveValue('155.00');
   await second.getByLabel('Quantity').fill('1.5');
   await page.getByLabel('Discount').fill('15');

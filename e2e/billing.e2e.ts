@@ -50,6 +50,17 @@ function day(iso: unknown): string {
 
 const billRows = (page: Page) => page.getByRole('list', { name: 'Bills' }).getByRole('button');
 
+/**
+ * Picks a line's product as a person does once variants make the list long: types the name
+ * into the picker's search, then presses the option.
+ */
+async function pickProduct(page: Page, line: Locator, name: string, option: string | RegExp) {
+  const field = line.getByRole('combobox', { name: 'Product' });
+  await field.click();
+  await page.getByRole('combobox', { name: 'Search products' }).fill(name);
+  await choose(page, field, option);
+}
+
 /** Waits for a bottom sheet's slide to end, so what follows sees it in place. */
 async function settled(sheet: Locator) {
   await expect(sheet).toHaveCSS('transform', 'none');
@@ -92,17 +103,13 @@ test('a bill is written from the inventory, listed, shown, edited and deleted', 
   await page.getByLabel('Billing address').fill('Camp, Pune');
 
   const first = page.getByRole('group', { name: 'Item 1' });
-  await choose(page, first.getByRole('combobox', { name: 'Product' }), 'Basmati Rice • Rs. 110.00');
+  await pickProduct(page, first, 'Basmati Rice', 'Basmati Rice • Rs. 110.00');
   await expect(first.getByLabel('Unit price')).toHaveValue('110.00');
   await expect(first.getByLabel('Tax %')).toHaveValue('5.00');
   await first.getByLabel('Quantity').fill('2');
   await page.getByRole('button', { name: 'Add item' }).click();
   const second = page.getByRole('group', { name: 'Item 2' });
-  await choose(
-    page,
-    second.getByRole('combobox', { name: 'Product' }),
-    'Sunflower Oil • Rs. 155.00',
-  );
+  await pickProduct(page, second, 'Sunflower Oil', 'Sunflower Oil • Rs. 155.00');
   await expect(second.getByLabel('Unit price')).toHaveValue('155.00');
   await second.getByLabel('Quantity').fill('1.5');
   await page.getByLabel('Discount').fill('15');
@@ -183,7 +190,7 @@ test('a quantity above stock is refused before anything is sent', async ({ app, 
   const writes = billWrites(page);
   await page.getByLabel('Customer mobile').fill('9811122233');
   const line = page.getByRole('group', { name: 'Item 1' });
-  await choose(page, line.getByRole('combobox', { name: 'Product' }), /^Basmati Rice/);
+  await pickProduct(page, line, 'Basmati Rice', /^Basmati Rice/);
   await line.getByLabel('Quantity').fill(String(stock + 1));
   await page.getByRole('button', { name: 'Save bill' }).click();
   await expect(line.getByText(`Only ${stock} available`)).toBeVisible();
@@ -211,7 +218,7 @@ test('a refused save shows the backend message and keeps every field', async ({ 
   await page.getByLabel('Customer mobile').fill('9811122233');
   await page.getByLabel('Notes').fill('Pack separately');
   const line = page.getByRole('group', { name: 'Item 1' });
-  await choose(page, line.getByRole('combobox', { name: 'Product' }), /^Sunflower Oil/);
+  await pickProduct(page, line, 'Sunflower Oil', /^Sunflower Oil/);
   await line.getByLabel('Quantity').fill('2');
   await page.getByRole('button', { name: 'Save bill' }).click();
   await expect(page.getByText('Billing is paused for stock-taking.')).toBeVisible();
@@ -259,6 +266,25 @@ test('the filter sheet narrows the list, and reopening "/bills" resets it', asyn
   await page.getByRole('button', { name: 'Back to bills' }).click();
   await expect(page).toHaveURL(/\/bills$/);
   await expect(billRows(page)).toHaveCount(4);
+});
+
+test("Enter (the phone keyboard's search key) in the filter sheet's search applies it", async ({
+  app,
+  page,
+}) => {
+  const [bill] = await storedBills(app);
+  await app.gotoSignedIn('/bills');
+  await expect(billRows(page)).toHaveCount(4);
+  await page.getByRole('button', { name: 'Filter bills' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Filter Bills' });
+  await settled(sheet);
+  const search = sheet.getByRole('textbox', { name: 'Search' });
+  await expect(search).toHaveAttribute('enterkeyhint', 'search');
+  await search.fill(` ${String(bill!.bill_number)} `);
+  await search.press('Enter');
+  await expect(sheet).toBeHidden();
+  await expect(billRows(page)).toHaveCount(1);
+  await expect(billRows(page).first()).toContainText(String(bill!.bill_number));
 });
 
 type PrintProbe = Window & { __printed?: string[] };

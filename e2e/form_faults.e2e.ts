@@ -78,7 +78,7 @@ test('clearing optional texts of a product clears them; a new product leaves the
   expect((stored.inventory as Json).location).toBe('');
 });
 
-test('the bill form keeps digits, one point and three decimals in its number fields', async ({
+test('the bill form refuses a number field typed wrong whole, never keeping a part of it', async ({
   app,
   page,
 }) => {
@@ -92,7 +92,11 @@ test('the bill form keeps digits, one point and three decimals in its number fie
   ]) {
     await field.fill('');
     await field.pressSequentially('1a2.3x4567');
+    await expect(field).toHaveValue('1a2.3x4567');
+    await expect(field).toHaveAccessibleDescription('Enter an amount in digits, such as 1250.50');
+    await field.fill('12.345');
     await expect(field).toHaveValue('12.345');
+    await expect(field).not.toHaveAccessibleDescription(/Enter an amount/);
   }
 });
 

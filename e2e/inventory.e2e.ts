@@ -88,7 +88,7 @@ test('a product with only a name is stored with the form defaults', async ({ app
   }
 });
 
-test('a blank name is refused and a number field takes no letter or fourth decimal', async ({
+test('a blank name is refused, and a number field typed wrong is refused whole, never cut', async ({
   app,
   page,
 }) => {
@@ -99,12 +99,18 @@ test('a blank name is refused and a number field takes no letter or fourth decim
   await expect(page).toHaveURL(/\/inventory\/new$/);
 
   const mrp = page.getByLabel('MRP');
-  await mrp.fill('');
-  await mrp.pressSequentially('12.3456');
+  for (const typed of ['12.3456', '4a5.6.7x']) {
+    await mrp.fill('');
+    await mrp.pressSequentially(typed);
+    await expect(mrp).toHaveValue(typed);
+    await expect(mrp).toHaveAccessibleDescription('Enter an amount in digits, such as 1250.50');
+  }
+  await page.getByLabel('Product name').fill('Kettle');
+  await page.getByRole('button', { name: 'Create product' }).click();
+  await expect(mrp).toHaveAccessibleDescription('Enter an amount in digits, such as 1250.50');
+  await expect(page).toHaveURL(/\/inventory\/new$/);
+  await mrp.fill('12.345');
   await expect(mrp).toHaveValue('12.345');
-  await mrp.fill('');
-  await mrp.pressSequentially('4a5.6.7x');
-  await expect(mrp).toHaveValue('45.67');
 });
 
 test('generated barcode and a category made on the spot, then edited with seeded values', async ({

@@ -192,6 +192,62 @@ describe('billing', () => {
     expect((await failure(repo.createBill(body))).message).toBe(message);
   });
 
+  it("bills a variant at its own price and moves the variant's stock, not the product's", async () => {
+    const { repo } = await freshShop(server);
+    const stock = async () => {
+      const shirt = (await repo.products()).find((p) => p.name === 'Cotton T-Shirt')!;
+      const xl = shirt.variants.find((v) => v.variantName === 'Black / XL')!;
+      const bottle = (await repo.products()).find((p) => p.name === 'Steel Water Bottle')!;
+      return { shirt, xl, otherVariant: bottle.variants[0]!, own: shirt.inventory.quantity };
+    };
+    const before = await stock();
+    const line = (extra: Record<string, unknown>) => ({
+      product: before.shirt.id,
+      variant: before.xl.id,
+      quantity: '2',
+      ...extra,
+    });
+    const bill = await repo.createBill({
+      ...billForm([]),
+      discount_amount: '0',
+      items: [line({})],
+    });
+    expect(bill.items.map((i) => [i.variant, i.variantName, i.unitPrice, i.quantity])).toEqual([
+      [before.xl.id, 'Black / XL', 449, 2],
+    ]);
+    let now = await stock();
+    expect([now.own, now.xl.inventory.quantity]).toEqual([
+      before.own,
+      before.xl.inventory.quantity - 2,
+    ]);
+
+    // An edit that sends the variant again keeps it; the bill's own 2 are available again.
+    const edited = await repo.updateBill(bill.id, {
+      items: [line({ quantity: '3.000', unit_price: '449.00', tax_percent: '5.00' })],
+    });
+    expect(edited.items[0]?.variant).toBe(before.xl.id);
+    now = await stock();
+    expect([now.own, now.xl.inventory.quantity]).toEqual([
+      before.own,
+      before.xl.inventory.quantity - 3,
+    ]);
+    expect(
+      (await failure(repo.updateBill(bill.id, { items: [line({ quantity: '1000' })] }))).message,
+    ).toMatch(/^items: Line 1: Only 6 piece of Cotton T-Shirt \(Black \/ XL\) available\.$/);
+    // Another product's variant is no variant of this one.
+    expect(
+      (await failure(repo.updateBill(bill.id, { items: [line({ variant: now.otherVariant.id })] })))
+        .message,
+    ).toBe(`items: Line 1: variant: Invalid pk "${now.otherVariant.id}" - object does not exist.`);
+
+    await repo.deleteBill(bill.id);
+    now = await stock();
+    expect([now.own, now.xl.inventory.quantity]).toEqual([
+      before.own,
+      before.xl.inventory.quantity,
+    ]);
+  });
+
   it("refuses a line naming another retailer's product", async () => {
     const owner = await freshShop(server);
     const stranger = await freshShop(server);

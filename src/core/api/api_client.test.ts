@@ -169,6 +169,20 @@ describe('failure conversion', () => {
     expect(String(await failureOf(makeClient().getData('bills/', same)))).toBe(message);
   });
 
+  it.each([
+    [
+      { mobile_number: ['This field is required.', 'Enter a valid number.'], password: 'Short.' },
+      { mobile_number: 'This field is required. Enter a valid number.', password: 'Short.' },
+    ],
+    [{ detail: 'Not allowed here' }, null],
+    [{ items: { quantity: ['Too many.'] } }, null],
+    [{ code: 7 }, null],
+  ])('a refusal %j names its fields as %j', async (body, fields) => {
+    server.use(http.get(`${API}bills/`, () => HttpResponse.json(body, { status: 400 })));
+    const error = (await failureOf(makeClient().getData('bills/', same))) as ApiException;
+    expect(error.fieldErrors).toEqual(fields);
+  });
+
   it('describes a connection failure and an unreadable answer', async () => {
     server.use(
       http.get(`${API}down/`, () => HttpResponse.error()),

@@ -56,6 +56,17 @@ export function formatErrorMessage(value: unknown): string {
   return String(value);
 }
 
+/** A body of field names to a message or a list of them, as each field's text; else null. */
+function fieldMessages(body: Record<string, unknown>): Record<string, string> | null {
+  const out: Record<string, string> = {};
+  for (const [key, entry] of Object.entries(body)) {
+    const list = Array.isArray(entry) ? entry : [entry];
+    if (list.length === 0 || !list.every((m) => typeof m === 'string')) return null;
+    out[key] = list.join(' ');
+  }
+  return Object.keys(out).length > 0 ? out : null;
+}
+
 /** An answer whose body could not be decoded counts as a failed transport call. */
 class UnreadableAnswerError extends Error {
   constructor(readonly status: number) {
@@ -72,16 +83,35 @@ function isTransportFailure(error: unknown): boolean {
 export class ApiException extends Error {
   /** The HTTP status of a refusal the backend answered, else null. */
   declare readonly status: number | null;
+  /**
+   * A refusal's messages by the body's field name ("customer_email"), when the backend named
+   * fields; a form shows each under its own field.
+   */
+  declare readonly fieldErrors: Readonly<Record<string, string>> | null;
 
   /** True when no answer came at all: no network, or the server did not answer in time. */
   declare readonly unreachable: boolean;
 
-  constructor(message: string, status: number | null = null, unreachable = false) {
+  constructor(
+    message: string,
+    status: number | null = null,
+    detail: {
+      readonly fieldErrors?: Readonly<Record<string, string>> | null;
+      readonly unreachable?: boolean;
+    } = {},
+  ) {
     super(message);
     this.name = 'ApiException';
     // Not enumerable: failures of the same text still compare equal.
     Object.defineProperty(this, 'status', { value: status, enumerable: false });
-    Object.defineProperty(this, 'unreachable', { value: unreachable, enumerable: false });
+    Object.defineProperty(this, 'unreachable', {
+      value: detail.unreachable ?? false,
+      enumerable: false,
+    });
+    Object.defineProperty(this, 'fieldErrors', {
+      value: detail.fieldErrors ?? null,
+      enumerable: false,
+    });
   }
 
   /** Builds the failure a page shows from a failed transport call. */
@@ -96,7 +126,9 @@ export class ApiException extends Error {
       const status = error.response.status;
       if (isJsonMap(body)) {
         const taken = body['message'] ?? body['detail'] ?? body;
-        return new ApiException(formatErrorMessage(taken), status);
+        return new ApiException(formatErrorMessage(taken), status, {
+          fieldErrors: taken === body ? fieldMessages(body) : null,
+        });
       }
       if (status >= 500) return new ApiException(SERVER_FAILURE_TEXT, status);
       const statusText = error.response.statusText.trim();
@@ -109,13 +141,15 @@ export class ApiException extends Error {
       return new ApiException(SERVER_FAILURE_TEXT);
     }
     if (isTimeoutError(error)) {
-      return new ApiException('The server took too long to answer. Please try again.', null, true);
+      return new ApiException('The server took too long to answer. Please try again.', null, {
+        unreachable: true,
+      });
     }
     if (isNetworkError(error)) {
       return new ApiException(
         'Could not reach the server. Please check the connection and try again.',
         null,
-        true,
+        { unreachable: true },
       );
     }
     if (error instanceof Error && error.message) return new ApiException(error.message);

@@ -265,13 +265,14 @@ describe('bill records', () => {
       new BillItem({
         product: 12,
         productName: 'Pen',
+        variant: 3,
         variantName: '',
         quantity: 1.5,
         unitPrice: 10,
         taxPercent: 0,
         totalAmount: 0,
       }),
-      expect.objectContaining({ product: null, productName: 'Ink' }),
+      expect.objectContaining({ product: null, productName: 'Ink', variant: null }),
     ]);
     expect(bill.createdAt?.toISOString()).toBe('2025-03-05T11:00:00.000Z');
   });

@@ -475,6 +475,8 @@ export class BillItem {
   /** Product id, or null. */
   declare readonly product: number | null;
   declare readonly productName: string;
+  /** The variant the line sold, or null; kept so an edit bills (and stocks) the same variant. */
+  declare readonly variant: number | null;
   declare readonly variantName: string;
   declare readonly quantity: number;
   declare readonly unitPrice: number;
@@ -486,10 +488,11 @@ export class BillItem {
   }
 
   static fromJson(this: void, json: JsonMap): BillItem {
-    // The line's own id, its variant and tax amount are sent but not kept.
+    // The line's own id and tax amount are sent but not kept.
     readId(json, 'id');
     return new BillItem({
       product: toInt(json['product']),
+      variant: toOptionalId(json['variant']),
       productName: readText(json, 'product_name'),
       variantName: readText(json, 'variant_name'),
       quantity: readAmount(json, 'quantity'),

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
@@ -10,6 +10,7 @@ import {
   type FieldValues,
   type RegisterOptions,
 } from 'react-hook-form';
+import type { FilterResult } from './input_filters';
 
 /** Which on-screen keyboard a field asks for. */
 export type FieldKeyboard = 'text' | 'decimal' | 'numeric' | 'tel' | 'email' | 'search';
@@ -22,8 +23,12 @@ export interface FormFieldProps<T extends FieldValues, N extends FieldPath<T>> {
   /** Shown under the field while it holds no error. */
   readonly helper?: ReactNode;
   readonly keyboard?: FieldKeyboard;
-  /** Rewrites each change before it is stored, e.g. digits only; return the text to keep. */
-  readonly filter?: (next: string, previous: string) => string;
+  /**
+   * Rewrites each change before it is stored, e.g. digits only: returns the text to keep, or
+   * a refusal: the text then stays as typed, the reason shows under the field at once and
+   * saving is refused with it until the text is mended.
+   */
+  readonly filter?: (next: string, previous: string) => FilterResult;
   /** Returns the error text, or undefined when the value is fine; runs on save only. */
   readonly validate?: (value: string, all: T) => string | undefined;
   /** A fixed width (shrinks to its parent on narrow screens); full width when left out. */
@@ -86,12 +91,22 @@ export function FormField<T extends FieldValues, N extends FieldPath<T>>({
   children,
   sx,
 }: FormFieldProps<T, N>) {
-  const rules: RegisterOptions<T, N> | undefined = validate
-    ? { validate: (v: unknown, all: T) => validate(String(v ?? ''), all) ?? true }
-    : undefined;
+  // The refusal of the text now in the field, read when saving.
+  const refusedNow = useRef<string | null>(null);
+  const rules: RegisterOptions<T, N> | undefined =
+    validate || filter
+      ? {
+          validate: (v: unknown, all: T) =>
+            refusedNow.current ?? validate?.(String(v ?? ''), all) ?? true,
+        }
+      : undefined;
   const { field, fieldState } = useController<T, N>({ control, name, rules });
   const value = String(field.value ?? '');
-  const error = fieldState.error?.message;
+  const [refused, setRefused] = useState<string | null>(null);
+  // A refusal a save showed goes with the text that earned it, not at the next save.
+  const [mended, setMended] = useState<string | null>(null);
+  const saved = fieldState.error?.message;
+  const error = refused ?? (saved !== undefined && saved === mended ? undefined : saved);
   const inputMode = inputModes[keyboard];
   return (
     <TextField
@@ -99,7 +114,20 @@ export function FormField<T extends FieldValues, N extends FieldPath<T>>({
       value={value}
       inputRef={field.ref}
       onBlur={field.onBlur}
-      onChange={(e) => field.onChange(filter ? filter(e.target.value, value) : e.target.value)}
+      onChange={(e) => {
+        const kept = filter ? filter(e.target.value, value) : e.target.value;
+        if (typeof kept === 'string') {
+          if (refusedNow.current !== null) setMended(refusedNow.current);
+          refusedNow.current = null;
+          setRefused(null);
+          field.onChange(kept);
+        } else {
+          refusedNow.current = kept.refused;
+          setRefused(kept.refused);
+          setMended(null);
+          field.onChange(e.target.value);
+        }
+      }}
       onKeyDown={
         onEnter
           ? (e) => {
@@ -152,6 +180,8 @@ export function FormField<T extends FieldValues, N extends FieldPath<T>>({
           ...(end ? { endAdornment: <InputAdornment position="end">{end}</InputAdornment> } : {}),
         },
         ...(displayEmpty ? { inputLabel: { shrink: true }, select: { displayEmpty: true } } : {}),
+        // A refused change is said at once, since nothing else on the page moves.
+        ...(refused !== null ? { formHelperText: { role: 'alert' } as object } : {}),
       }}
     >
       {children}

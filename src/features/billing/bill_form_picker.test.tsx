@@ -135,6 +135,38 @@ describe('bill form scanning', () => {
     expect(screen.queryByRole('group', { name: 'Item 3' })).toBeNull();
   });
 
+  it('answers a typed name by searching names too: one match is billed, several offered', async () => {
+    const { user } = renderForm();
+    const scan = await screen.findByRole('textbox', { name: 'Scan or search' });
+    await user.click(scan);
+    await user.keyboard('Saffron{Enter}');
+    const first = screen.getByRole('group', { name: 'Item 1' });
+    await waitFor(() =>
+      expect(within(first).getByRole('combobox', { name: 'Product' })).toHaveTextContent(
+        'Saffron Strands • Rs. 5,000.00',
+      ),
+    );
+    expect(scan).toHaveFocus();
+
+    // "Item 9" and "Item 90" to "Item 99": eleven, eight of them listed.
+    await user.keyboard('Item 9{Enter}');
+    const list = await screen.findByRole('list', { name: '11 products match Item 9' });
+    expect(within(list).getAllByRole('button')).toHaveLength(8);
+    expect(screen.getByText('3 more: type more of the name')).toBeInTheDocument();
+    await user.click(within(list).getByRole('button', { name: 'Item 91 • Rs. 910.00' }));
+    const second = await screen.findByRole('group', { name: 'Item 2' });
+    expect(within(second).getByRole('combobox', { name: 'Product' })).toHaveTextContent(
+      'Item 91 • Rs. 910.00',
+    );
+    expect(screen.queryByRole('list', { name: /products match/ })).toBeNull();
+    expect(scan).toHaveFocus();
+
+    await user.keyboard('tea{Enter}');
+    expect(
+      await screen.findByText('No product with the name, SKU or barcode tea'),
+    ).toBeInTheDocument();
+  });
+
   it('asks for the camera only on the button and explains a refusal', async () => {
     const { user, adapters } = renderForm();
     await screen.findByRole('textbox', { name: 'Scan or search' });

@@ -1,9 +1,11 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { useSnackbar } from 'notistack';
 import {
   useController,
   useFieldArray,
   useForm,
+  useWatch,
   type Control,
   type UseFormGetValues,
   type UseFormSetValue,
@@ -34,6 +36,7 @@ import { dataValue, loadingValue, useProvider, type AsyncValue } from '../../cor
 import { target, useWriteAction } from '../../core/state/write_action';
 import { AsyncValueView } from '../../core/ui/async_value_view';
 import { FormField } from '../../core/ui/form_field';
+import { placeFieldErrors } from '../../core/ui/field_errors';
 import { decimalField } from '../../core/ui/input_filters';
 import {
   billLineProductsProvider,
@@ -55,9 +58,11 @@ import {
   newLine,
   pricesOf,
   seedFromBill,
+  variantOf,
   type BillFormValues,
   type BillLineValues,
 } from './bill_rules';
+import type { LineChoice } from './bill_choices';
 import { ProductPicker } from './product_picker';
 import { ScanField } from './scan_field';
 
@@ -105,7 +110,7 @@ function joined(first: AsyncValue<Product[]>, more: AsyncValue<Product[]>): Asyn
 
 interface Seed {
   values: BillFormValues;
-  held: ReadonlyMap<number, number>;
+  held: ReadonlyMap<string, number>;
 }
 
 /**
@@ -197,6 +202,17 @@ class Catalog {
   }
 }
 
+/** The bill body's keys that have a field of their own on the form. */
+const BILL_FIELDS = {
+  customer_name: 'customerName',
+  customer_mobile: 'customerMobile',
+  customer_email: 'customerEmail',
+  billing_address: 'billingAddress',
+  discount_amount: 'discount',
+  status: 'status',
+  notes: 'notes',
+} as const;
+
 /** One more of a line's quantity, written the way the quantity is written. */
 function plusOne(quantity: string): string {
   const n = Number(quantity.trim());
@@ -222,7 +238,8 @@ function BillForm({
     setCatalogFor(products);
   }
 
-  const { control, handleSubmit, setValue, getValues } = useForm<BillFormValues>({
+  const { enqueueSnackbar } = useSnackbar();
+  const { control, handleSubmit, setValue, getValues, setError } = useForm<BillFormValues>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     defaultValues: seed.values,
@@ -236,18 +253,25 @@ function BillForm({
   });
   const onRemove = useCallback((index: number) => latest.current.remove(index), []);
   const onScanned = useCallback(
-    (product: Product) => {
+    ({ product, variant }: LineChoice) => {
       catalog.add(product);
+      const variantId = variant?.id ?? '';
       const lines = getValues('lines');
-      const at = lines.findIndex((l) => l.productId === product.id);
+      const at = lines.findIndex((l) => l.productId === product.id && l.variantId === variantId);
       if (at >= 0) {
         setValue(`lines.${at}.quantity`, plusOne(lines[at]!.quantity));
         return;
       }
-      const line: BillLineValues = { ...newLine(), productId: product.id, ...pricesOf(product) };
+      const line: BillLineValues = {
+        ...newLine(),
+        productId: product.id,
+        variantId,
+        ...pricesOf(product, variant),
+      };
       const [only] = lines;
       if (lines.length === 1 && only && only.productId === '') {
         setValue('lines.0.productId', line.productId);
+        setValue('lines.0.variantId', line.variantId);
         setValue('lines.0.unitPrice', line.unitPrice);
         setValue('lines.0.tax', line.tax);
       } else {
@@ -273,6 +297,12 @@ function BillForm({
     ],
     onSuccess: () =>
       void navigate(billId === undefined ? '/bills' : `/bills/${billId}`, { replace: true }),
+    // A refusal naming a field shows under it, once; the rest (the lines') in a toast.
+    onError: (error) => {
+      const rest = placeFieldErrors(error, BILL_FIELDS, setError);
+      if (rest !== null) enqueueSnackbar(rest);
+      return true;
+    },
   });
 
   return (
@@ -394,7 +424,7 @@ const LineEditor = memo(function LineEditor({
   setValue: UseFormSetValue<BillFormValues>;
   getValues: UseFormGetValues<BillFormValues>;
   catalog: Catalog;
-  held: ReadonlyMap<number, number>;
+  held: ReadonlyMap<string, number>;
   canRemove: boolean;
   onRemove: (index: number) => void;
 }) {
@@ -411,7 +441,8 @@ const LineEditor = memo(function LineEditor({
           keyboard="decimal"
           validate={(v) => {
             const id = catalog.get(getValues(`lines.${index}.productId`))?.id ?? '';
-            return quantityError(v, id, catalog.list(), held);
+            const variantId = getValues(`lines.${index}.variantId`);
+            return quantityError(v, id, catalog.list(), held, variantId);
           }}
         />
         <FormField
@@ -459,22 +490,30 @@ function LineProduct({
     name: `lines.${index}.productId`,
     rules: { validate: (v) => (catalog.get(v) === null ? 'Required' : true) },
   });
+  const variantId = useWatch({ control, name: `lines.${index}.variantId` });
   const { onChange } = field;
   const onChoose = useCallback(
-    (product: Product) => {
+    ({ product, variant }: LineChoice) => {
       catalog.add(product);
       onChange(product.id);
-      const prices = pricesOf(product);
+      setValue(`lines.${index}.variantId`, variant?.id ?? '');
+      const prices = pricesOf(product, variant);
       setValue(`lines.${index}.unitPrice`, prices.unitPrice);
       setValue(`lines.${index}.tax`, prices.tax);
     },
     [catalog, onChange, setValue, index],
   );
+  const product = catalog.get(field.value);
+  // A variant the product no longer lists still stays on the line (and in its payload).
+  const value = useMemo(
+    () => (product ? { product, variant: variantOf(product, variantId) } : null),
+    [product, variantId],
+  );
   return (
     <ProductPicker
       name={field.name}
       label="Product"
-      value={catalog.get(field.value)}
+      value={value}
       onChoose={onChoose}
       onBlur={field.onBlur}
       inputRef={field.ref}

@@ -139,6 +139,27 @@ describe('the tax invoice PDF', () => {
     expect(text).not.toContain('IGST');
   });
 
+  it("prints a line's variant under its item", async () => {
+    const json = bill('Baner, Pune').items.map((item, i) => ({
+      id: i + 1,
+      product: item.product,
+      product_name: item.productName,
+      variant_name: i === 0 ? '5 kg bag' : '',
+      quantity: String(item.quantity),
+      unit_price: String(item.unitPrice),
+      tax_percent: String(item.taxPercent),
+      total_amount: String(item.totalAmount),
+    }));
+    const withVariant = Bill.fromJson({ id: 3, bill_number: 'INV-2026-00003', items: json });
+    const lines = pdfText(
+      await buildTaxInvoicePdf(withVariant, invoiceShop(withVariant, user), products),
+    ).split('\n');
+    const at = lines.findIndex((l) => l.includes('Basmati Rice'));
+    expect(at).toBeGreaterThan(0);
+    expect(lines[at]).not.toContain('5 kg bag');
+    expect(lines[at + 1]).toContain('5 kg bag');
+  });
+
   it("shows IGST alone for another state, and the customer's GSTIN", async () => {
     const text = pdfText(
       await buildTaxInvoicePdf(

@@ -126,14 +126,77 @@ describe('quantity rule', () => {
     });
     const held = heldQuantities(edited);
     expect([...held]).toEqual([
-      [3, 4],
-      [1, 2],
+      ['p3', 4],
+      ['p1', 2],
     ]);
     expect(quantityError('4.000', 3, products, held)).toBeUndefined();
     expect(quantityError('4.5', 3, products, held)).toBe('Only 4 available');
     expect(quantityError('5', 1, products, held)).toBeUndefined();
     expect(quantityError('5.25', 1, products, held)).toBe('Only 5 available');
     expect(quantityError('3', 2, products, held)).toBe('Only 2.500 available');
+  });
+});
+
+describe('variant lines', () => {
+  // "Kurta Cotton" keeps 5 of its own; its variant Red/M (31) has 2, Blue/L (32) has 0.
+  const kurta = product(7, 5, {
+    selling_price: '799',
+    tax_percent: 5,
+    variants: [
+      { id: 31, variant_name: 'Red/M', selling_price: '849', inventory: { quantity: 2 } },
+      { id: 32, variant_name: 'Blue/L', selling_price: null, effective_selling_price: '799' },
+    ],
+  });
+
+  it.each([
+    ['3', '', undefined],
+    ['3', 31, 'Only 2 available'],
+    ['2', 31, undefined],
+    ['1', 32, 'Only 0 available'],
+    // A variant the product no longer lists: only the number is checked.
+    ['99', 99, undefined],
+  ] as const)('%j of variant %j gives %j', (text, variantId, message) => {
+    expect(quantityError(text, 7, [kurta], undefined, variantId)).toBe(message);
+  });
+
+  it("counts the edited bill's variant quantities apart from the product's", () => {
+    const held = heldQuantities(
+      bill({
+        items: [
+          { product: 7, variant: 31, quantity: '1' },
+          { product: 7, quantity: '4' },
+        ],
+      }),
+    );
+    expect([...held]).toEqual([
+      ['v31', 1],
+      ['p7', 4],
+    ]);
+    expect(quantityError('3', 7, [kurta], held, 31)).toBeUndefined();
+    expect(quantityError('3.5', 7, [kurta], held, 31)).toBe('Only 3 available');
+    expect(quantityError('9', 7, [kurta], held)).toBeUndefined();
+  });
+
+  it("a variant's own selling price, else the product's, goes on the line", () => {
+    expect(pricesOf(kurta, kurta.variants[0])).toEqual({ unitPrice: '849.00', tax: '5.00' });
+    expect(pricesOf(kurta, kurta.variants[1])).toEqual({ unitPrice: '799.00', tax: '5.00' });
+  });
+
+  it('an edited line keeps its variant, and sends it again', () => {
+    const seeded = seedFromBill(
+      bill({
+        items: [
+          { id: 1, product: 7, variant: 31, variant_name: 'Red/M', quantity: '1' },
+          { id: 2, product: 7, variant: null, quantity: '1' },
+        ],
+      }),
+    );
+    expect(seeded.lines.map((l) => [l.productId, l.variantId])).toEqual([
+      [7, 31],
+      [7, ''],
+    ]);
+    const items = buildBillPayload(seeded).items as Record<string, unknown>[];
+    expect(items.map((i) => i['variant'])).toEqual([31, undefined]);
   });
 });
 
@@ -161,8 +224,8 @@ describe('seeding the edit form', () => {
       status: 'issued',
       notes: 'Thanks',
       lines: [
-        { productId: 4, quantity: '2.000', unitPrice: '45.00', tax: '18.00' },
-        { productId: '', quantity: '1.250', unitPrice: '10.00', tax: '0.00' },
+        { productId: 4, variantId: '', quantity: '2.000', unitPrice: '45.00', tax: '18.00' },
+        { productId: '', variantId: '', quantity: '1.250', unitPrice: '10.00', tax: '0.00' },
       ],
     });
   });
@@ -199,8 +262,8 @@ describe('payload', () => {
       status: 'draft',
       notes: ' n ',
       lines: [
-        { productId: 4, quantity: ' 2 ', unitPrice: '45.00 ', tax: ' 18' },
-        { productId: 9, quantity: '1', unitPrice: '0', tax: '0' },
+        { productId: 4, variantId: '', quantity: ' 2 ', unitPrice: '45.00 ', tax: ' 18' },
+        { productId: 9, variantId: 31, quantity: '1', unitPrice: '0', tax: '0' },
       ],
     });
     expect(JSON.stringify(payload)).toBe(
@@ -214,7 +277,7 @@ describe('payload', () => {
         notes: 'n',
         items: [
           { product: 4, quantity: '2', unit_price: '45.00', tax_percent: '18' },
-          { product: 9, quantity: '1', unit_price: '0', tax_percent: '0' },
+          { product: 9, variant: 31, quantity: '1', unit_price: '0', tax_percent: '0' },
         ],
       }),
     );

@@ -1,4 +1,4 @@
-import type { Bill, Product } from '../../core/api/models';
+import type { Bill, Product, ProductVariant } from '../../core/api/models';
 
 // Pure rules of the billing pages: labels, the quantity rule, seeding and the save payload.
 
@@ -53,6 +53,8 @@ export type BillStatus = 'draft' | 'issued';
 export interface BillLineValues {
   /** The chosen product's id, or '' when none is chosen. */
   productId: number | '';
+  /** The chosen variant of that product, or '' when the product itself is sold. */
+  variantId: number | '';
   quantity: string;
   unitPrice: string;
   tax: string;
@@ -70,7 +72,7 @@ export interface BillFormValues {
 }
 
 export function newLine(): BillLineValues {
-  return { productId: '', quantity: '1', unitPrice: '0', tax: '0' };
+  return { productId: '', variantId: '', quantity: '1', unitPrice: '0', tax: '0' };
 }
 
 export function emptyBillForm(): BillFormValues {
@@ -90,6 +92,7 @@ export function emptyBillForm(): BillFormValues {
 export function seedFromBill(bill: Bill): BillFormValues {
   const lines = bill.items.map((item): BillLineValues => ({
     productId: item.product ?? '',
+    variantId: item.product !== null ? (item.variant ?? '') : '',
     quantity: item.quantity.toFixed(3),
     unitPrice: item.unitPrice.toFixed(2),
     tax: item.taxPercent.toFixed(2),
@@ -122,12 +125,33 @@ export function missingProductIds(
   return [...missing];
 }
 
-/** What choosing a product writes into its line: its price and tax, with 2 decimals. */
-export function pricesOf(product: Pick<Product, 'sellingPrice' | 'taxPercent'>): {
+/**
+ * What choosing a product (or one of its variants) writes into its line: the variant's own
+ * selling price or the product's, and the product's tax, with 2 decimals.
+ */
+export function pricesOf(
+  product: Pick<Product, 'sellingPrice' | 'taxPercent'>,
+  variant: Pick<ProductVariant, 'sellingPrice'> | null = null,
+): {
   unitPrice: string;
   tax: string;
 } {
-  return { unitPrice: product.sellingPrice.toFixed(2), tax: product.taxPercent.toFixed(2) };
+  const price = variant ? variant.sellingPrice : product.sellingPrice;
+  return { unitPrice: price.toFixed(2), tax: product.taxPercent.toFixed(2) };
+}
+
+/** The variant of a product with this id, or null (none asked, or not among its variants). */
+export function variantOf(
+  product: Pick<Product, 'variants'> | null | undefined,
+  variantId: number | '' | null,
+): ProductVariant | null {
+  if (!product || variantId === '' || variantId === null) return null;
+  return product.variants.find((v) => v.id === variantId) ?? null;
+}
+
+/** Where a line's stock is kept: the variant's own when it names one, else the product's. */
+export function stockKey(productId: number, variantId: number | '' | null): string {
+  return variantId === '' || variantId === null ? `p${productId}` : `v${variantId}`;
 }
 
 // ---------------------------------------------------------------------------
@@ -161,26 +185,29 @@ export function stockText(quantity: number): string {
  * How much of each product a bill holds, as loaded. When the bill is edited its own
  * quantities go back to stock on saving, so they count as available for its lines.
  */
-export function heldQuantities(bill: Pick<Bill, 'items'> | null): ReadonlyMap<number, number> {
-  const held = new Map<number, number>();
+export function heldQuantities(bill: Pick<Bill, 'items'> | null): ReadonlyMap<string, number> {
+  const held = new Map<string, number>();
   for (const item of bill?.items ?? []) {
     if (item.product === null) continue;
-    held.set(item.product, (held.get(item.product) ?? 0) + item.quantity);
+    const key = stockKey(item.product, item.variant);
+    held.set(key, (held.get(key) ?? 0) + item.quantity);
   }
   return held;
 }
 
-const noneHeld: ReadonlyMap<number, number> = new Map();
+const noneHeld: ReadonlyMap<string, number> = new Map();
 
 /**
- * The quantity rule. `productId` is the line's product as the drop-down shows it;
- * `held` is what the edited bill already holds (empty when creating).
+ * The quantity rule. `productId` is the line's product as the drop-down shows it, `variantId`
+ * its variant (checked against the variant's own stock); `held` is what the edited bill
+ * already holds (empty when creating).
  */
 export function quantityError(
   text: string,
   productId: number | '' | null,
-  products: readonly Pick<Product, 'id' | 'inventory'>[],
-  held: ReadonlyMap<number, number> = noneHeld,
+  products: readonly Pick<Product, 'id' | 'inventory' | 'variants'>[],
+  held: ReadonlyMap<string, number> = noneHeld,
+  variantId: number | '' = '',
 ): string | undefined {
   const quantity = parseDecimal(text);
   if (quantity === null) return 'Enter a valid quantity';
@@ -188,7 +215,10 @@ export function quantityError(
   if (productId === '' || productId === null) return undefined;
   const product = products.find((p) => p.id === productId);
   if (!product) return undefined;
-  const available = product.inventory.quantity + (held.get(productId) ?? 0);
+  const variant = variantOf(product, variantId);
+  if (variantId !== '' && !variant) return undefined;
+  const stock = (variant ?? product).inventory.quantity;
+  const available = stock + (held.get(stockKey(productId, variantId)) ?? 0);
   if (quantity > available) return `Only ${stockText(available)} available`;
   return undefined;
 }
@@ -208,6 +238,7 @@ export function buildBillPayload(values: BillFormValues): Record<string, unknown
     notes: values.notes.trim(),
     items: values.lines.map((line) => ({
       product: line.productId,
+      ...(line.variantId === '' ? {} : { variant: line.variantId }),
       quantity: line.quantity.trim(),
       unit_price: line.unitPrice.trim(),
       tax_percent: line.tax.trim(),

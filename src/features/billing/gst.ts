@@ -182,7 +182,8 @@ export function invoiceFigures(
     const tax = total - taxable;
     const { central, state } = splitTax(tax);
     return {
-      name: [item.productName || 'Product', item.variantName].filter(Boolean).join(' - '),
+      // The variant goes on its own line under the item, as on the other documents.
+      name: [item.productName || 'Product', item.variantName].filter(Boolean).join('\n'),
       hsn: facts?.hsnCode ?? '',
       quantity: item.quantity,
       unit: facts?.unit ?? '',

@@ -1,4 +1,13 @@
-import { memo, useEffect, useId, useRef, useState, type KeyboardEvent, type Ref } from 'react';
+import {
+  memo,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type Ref,
+} from 'react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import ClickAwayListener from '@mui/material/ClickAwayListener';
@@ -16,9 +25,15 @@ import type { Product } from '../../core/api/models';
 import { errorText, useProvider } from '../../core/state';
 import { moneyFormat } from '../../core/ui/formats';
 import { billProductsProvider } from '../dashboard/data_providers';
-
-/** What an option and the closed field read: the name, " • " and the selling price. */
-export const productOptionText = (p: Product) => `${p.name} • ${moneyFormat(p.sellingPrice)}`;
+import {
+  choiceKey,
+  choicePrice,
+  choiceText,
+  pickerRows,
+  variantLabel,
+  type LineChoice,
+  type PickerRow,
+} from './bill_choices';
 
 const OPTION_HEIGHT = 48;
 const LIST_HEIGHT = 320;
@@ -43,9 +58,9 @@ const observeListRect: typeof observeElementRect<HTMLDivElement> = (instance, cb
 export interface ProductPickerProps {
   name: string;
   label: string;
-  /** The chosen product when it is known, else null (the field reads empty). */
-  value: Product | null;
-  onChoose: (product: Product) => void;
+  /** The chosen product or variant when it is known, else null (the field reads empty). */
+  value: LineChoice | null;
+  onChoose: (choice: LineChoice) => void;
   onBlur?: () => void;
   inputRef?: Ref<unknown>;
   error?: boolean;
@@ -54,8 +69,8 @@ export interface ProductPickerProps {
 
 /**
  * The bill line's product field: it reads like a drop-down, and opens a searchable list of
- * the shop's active products (backend search by name, SKU or barcode), drawing only the
- * options in view.
+ * the shop's active products with their variants under them (backend search by name, SKU or
+ * barcode), drawing only the rows in view.
  */
 export const ProductPicker = memo(function ProductPicker({
   name,
@@ -83,7 +98,7 @@ export const ProductPicker = memo(function ProductPicker({
         fullWidth
         name={name}
         label={label}
-        value={value?.id ?? ''}
+        value={value ? choiceKey(value) : ''}
         inputRef={inputRef}
         onBlur={onBlur}
         error={error}
@@ -101,7 +116,7 @@ export const ProductPicker = memo(function ProductPicker({
             open: false,
             onOpen: () => setOpen(true),
             displayEmpty: true,
-            renderValue: () => (value ? productOptionText(value) : ''),
+            renderValue: () => (value ? choiceText(value) : ''),
             SelectDisplayProps: {
               'aria-expanded': open ? 'true' : 'false',
               'aria-controls': open ? popupId : undefined,
@@ -109,7 +124,7 @@ export const ProductPicker = memo(function ProductPicker({
           },
         }}
       >
-        {value ? <MenuItem value={value.id}>{productOptionText(value)}</MenuItem> : null}
+        {value ? <MenuItem value={choiceKey(value)}>{choiceText(value)}</MenuItem> : null}
       </TextField>
       {open ? (
         <PickerPopup
@@ -134,7 +149,7 @@ function PickerPopup({
 }: {
   id: string;
   anchor: HTMLElement | null;
-  onChoose: (p: Product) => void;
+  onChoose: (choice: LineChoice) => void;
   onClose: (refocus: boolean) => void;
 }) {
   const [text, setText] = useState('');
@@ -143,6 +158,12 @@ function PickerPopup({
   // The last answer stays listed while the next search is on its way.
   const [shown, setShown] = useState<readonly Product[]>([]);
   if (answer.state === 'data' && answer.value !== shown) setShown(answer.value);
+  const rows = useMemo(() => pickerRows(shown), [shown]);
+  // `active` counts options only; headings are passed over.
+  const options = useMemo(
+    () => rows.flatMap((r) => (r.kind === 'option' ? [r.choice] : [])),
+    [rows],
+  );
   const [active, setActive] = useState(0);
   const [shownFor, setShownFor] = useState(shown);
   if (shownFor !== shown) {
@@ -152,8 +173,8 @@ function PickerPopup({
 
   const optionId = (index: number) => `${id}-option-${index}`;
   const move = (to: number) => {
-    if (shown.length === 0) return;
-    const next = Math.max(0, Math.min(shown.length - 1, to));
+    if (options.length === 0) return;
+    const next = Math.max(0, Math.min(options.length - 1, to));
     setActive(next);
   };
   const onKeyDown = (e: KeyboardEvent) => {
@@ -169,8 +190,8 @@ function PickerPopup({
       move(moves[e.key]!);
     } else if (e.key === 'Enter') {
       e.preventDefault();
-      const product = shown[active];
-      if (product) onChoose(product);
+      const choice = options[active];
+      if (choice) onChoose(choice);
     } else if (e.key === 'Escape') {
       e.preventDefault();
       e.stopPropagation();
@@ -209,7 +230,7 @@ function PickerPopup({
                 'aria-expanded': 'true',
                 'aria-controls': id,
                 'aria-autocomplete': 'list',
-                'aria-activedescendant': shown.length > 0 ? optionId(active) : undefined,
+                'aria-activedescendant': options.length > 0 ? optionId(active) : undefined,
                 enterKeyHint: 'go',
               }}
             />
@@ -227,7 +248,8 @@ function PickerPopup({
           ) : null}
           <OptionList
             id={id}
-            products={shown}
+            rows={rows}
+            optionCount={options.length}
             active={active}
             optionId={optionId}
             onChoose={onChoose}
@@ -240,30 +262,45 @@ function PickerPopup({
 
 function OptionList({
   id,
-  products,
+  rows,
+  optionCount,
   active,
   optionId,
   onChoose,
 }: {
   id: string;
-  products: readonly Product[];
+  rows: readonly PickerRow[];
+  optionCount: number;
   active: number;
   optionId: (index: number) => string;
-  onChoose: (p: Product) => void;
+  onChoose: (choice: LineChoice) => void;
 }) {
+  // Each row's place among the options (-1 for a heading), and each option's row.
+  const { optionAt, rowOf } = useMemo(() => {
+    const at: number[] = [];
+    const of: number[] = [];
+    rows.forEach((row, i) => {
+      if (row.kind === 'option') {
+        at.push(of.length);
+        of.push(i);
+      } else at.push(-1);
+    });
+    return { optionAt: at, rowOf: of };
+  }, [rows]);
   // Made here, inside the popup's portal, so the list element exists when it first measures.
   const listRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
-    count: products.length,
+    count: rows.length,
     getScrollElement: () => listRef.current,
     estimateSize: () => OPTION_HEIGHT,
     overscan: 8,
     observeElementRect: observeListRect,
   });
   useEffect(() => {
-    if (active < products.length) virtualizer.scrollToIndex(active);
-  }, [active, products.length, virtualizer]);
-  const height = Math.min(LIST_HEIGHT, products.length * OPTION_HEIGHT);
+    const row = rowOf[active];
+    if (row !== undefined) virtualizer.scrollToIndex(row);
+  }, [active, rowOf, virtualizer]);
+  const height = Math.min(LIST_HEIGHT, rows.length * OPTION_HEIGHT);
   return (
     <Box ref={listRef} sx={{ height, overflowY: 'auto', overscrollBehavior: 'contain' }}>
       <Box
@@ -273,38 +310,59 @@ function OptionList({
         sx={{ position: 'relative', height: virtualizer.getTotalSize() }}
       >
         {virtualizer.getVirtualItems().map((item) => {
-          const product = products[item.index]!;
-          const selected = item.index === active;
+          const row = rows[item.index]!;
+          const place = {
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            height: OPTION_HEIGHT,
+            transform: `translateY(${item.start}px)`,
+            display: 'flex',
+            alignItems: 'center',
+            px: 2,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          } as const;
+          if (row.kind === 'heading') {
+            return (
+              <Box
+                key={`h${row.product.id}`}
+                role="presentation"
+                sx={{ ...place, color: 'text.secondary', fontWeight: 700 }}
+              >
+                {row.product.name}
+              </Box>
+            );
+          }
+          const { choice } = row;
+          const index = optionAt[item.index]!;
+          const selected = index === active;
           return (
             <Box
-              key={product.id}
-              id={optionId(item.index)}
+              key={choiceKey(choice)}
+              id={optionId(index)}
               role="option"
               aria-selected={selected}
-              aria-posinset={item.index + 1}
-              aria-setsize={products.length}
+              aria-posinset={index + 1}
+              aria-setsize={optionCount}
+              aria-label={choiceText(choice)}
               // The search field keeps the focus while an option is pressed.
               onMouseDown={(e) => e.preventDefault()}
-              onClick={() => onChoose(product)}
+              onClick={() => onChoose(choice)}
               sx={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                height: OPTION_HEIGHT,
-                transform: `translateY(${item.start}px)`,
-                display: 'flex',
-                alignItems: 'center',
-                px: 2,
+                ...place,
+                // A variant sits under its product, indented.
+                pl: choice.variant ? 5 : 2,
                 cursor: 'pointer',
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
                 bgcolor: selected ? 'action.selected' : undefined,
                 '&:hover': { bgcolor: 'action.hover' },
               }}
             >
-              {productOptionText(product)}
+              {choice.variant
+                ? `${variantLabel(choice.variant)} • ${moneyFormat(choicePrice(choice))}`
+                : choiceText(choice)}
             </Box>
           );
         })}

@@ -64,6 +64,18 @@ describe('receipt lines', () => {
   });
 });
 
+describe('a variant line', () => {
+  it.each([58, 80] as const)('prints the variant under its item on %d mm', (paper) => {
+    const texts = receiptLines(bill, PAPER_COLUMNS[paper], 'INV-2026-00007', null).flatMap((l) =>
+      'text' in l ? [l.text] : [],
+    );
+    const at = texts.indexOf('Basmati Rice');
+    expect(at).toBeGreaterThan(0);
+    expect(texts[at + 1]).toBe('  5 kg bag');
+    expect(texts[at + 2]).toMatch(/^ {2}1\.000 x 120\.00/);
+  });
+});
+
 describe('the thermal PDF', () => {
   it.each([58, 80] as const)(
     'is %d mm wide, holds every fact and a QR that scans',
@@ -96,7 +108,8 @@ describe('ESC/POS', () => {
     const ascii = Buffer.from(bytes).toString('latin1');
     expect(hex.startsWith('1b40')).toBe(true); // ESC @
     expect(ascii).toContain('Kirana Mart');
-    expect(ascii).toContain('Basmati Rice 5 kg bag');
+    // The variant prints on its own line, under the item.
+    expect(ascii).toMatch(/Basmati Rice[^\n]*\n[^\n]* {2}5 kg bag/);
     expect(ascii).toContain('Ball Pens (Box of 10)');
     expect(ascii).toContain('Rs. 149.35');
     expect(hex).toContain('1d286b0400314132'); // GS ( k: QR model 2

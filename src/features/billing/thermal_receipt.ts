@@ -104,8 +104,10 @@ export function receiptLines(
   }
   lines.push(rule);
   for (const item of bill.items) {
-    const name = [item.productName || 'Product', item.variantName].filter(Boolean).join(' ');
-    push(wrapText(name, columns), { bold: true });
+    push(wrapText(item.productName || 'Product', columns), { bold: true });
+    if (item.variantName !== '') {
+      push(wrapText(item.variantName, columns - 2).map((line) => `  ${line}`));
+    }
     push(
       spread(
         `  ${quantity(item.quantity)} x ${amount(item.unitPrice)} +${item.taxPercent.toFixed(2)}%`,

@@ -328,7 +328,9 @@ function FilterSheetContent<V extends FilterValues>({
           name={'search' as FieldPathByValue<V, string>}
           label={searchLabel}
           icon={<SearchIcon />}
-          enterKeyHint={searchEnterKeyHint}
+          enterKeyHint={searchEnterKeyHint ?? 'search'}
+          // Enter (the phone keyboard's search key) applies, as "Apply" does.
+          onEnter={apply}
         />
         {fields(control)}
       </Stack>

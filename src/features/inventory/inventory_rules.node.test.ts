@@ -8,7 +8,6 @@ import {
   buildVariantPayload,
   EMPTY_PRODUCT_FORM,
   EMPTY_VARIANT_FORM,
-  filterDecimalInput,
   generateProductBarcode,
   generateVariantBarcode,
   isLowStock,
@@ -119,17 +118,6 @@ describe('inventory row', () => {
 });
 
 describe('number input', () => {
-  it.each([
-    ['12.345', '12.345'],
-    ['12.3456', '12.345'],
-    ['12a', '12'],
-    ['1.2.3', '1.2'],
-    ['abc', ''],
-    ['-5', ''],
-    ['.5', '.5'],
-    ['007', '007'],
-  ])('%j keeps %j', (typed, kept) => expect(filterDecimalInput(typed)).toBe(kept));
-
   it.each([
     ['', true],
     ['  ', true],

@@ -124,9 +124,6 @@ export const COLOR_PRESETS: readonly { name: string; code: string }[] = [
   { name: 'Gold', code: '#D4AF37' },
 ];
 
-/** The input filter of number fields: keeps the leading digits, one point and up to three decimals. */
-export { filterDecimalInput } from '../../core/ui/input_filters';
-
 // Any decimal number reads: a seeded value may carry a sign or an exponent the filter would not let
 // anyone type.
 const DECIMAL_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

@@ -6,6 +6,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { createFakeAdapters } from '../../core/platform/fakes';
 import { renderWithContainer, storeTokens } from '../../test/render';
 import { startTestBackend } from '../../test/backend';
+import { pdfText } from '../../test/pdf_pictures';
 import { ProductFilters, productFiltersProvider } from '../dashboard/data_providers';
 import { InventoryScreen } from './inventory_screen';
 import { ProductDetailScreen } from './product_detail_screen';
@@ -142,6 +143,52 @@ describe('ProductDetailScreen', () => {
     expect(within(info).getByText('HSN').nextSibling).toHaveTextContent('-');
   });
 
+  it("offers labels for each variant with its own code and price, counted from that variant's stock", async () => {
+    backend.answer('get', 'inventory/products/7/', {
+      ...product,
+      name: 'Kurta Cotton',
+      barcode: '8901234567880',
+      selling_price: '799',
+      inventory: stock(10),
+    });
+    backend.answer('get', 'inventory/variants/', {
+      results: [
+        {
+          id: 31,
+          variant_name: 'Red/M',
+          barcode: '8901234567897',
+          selling_price: '849',
+          inventory: stock(5),
+        },
+        { id: 32, variant_name: 'No code', inventory: stock(2) },
+      ],
+    });
+    const { adapters } = renderAt('/inventory/7', <ProductDetailScreen productId={7} />);
+    await screen.findByRole('list', { name: 'Variants' });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Print labels' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Print labels' });
+    expect(within(dialog).getByLabelText('Number of labels')).toHaveValue('10');
+    await user.click(within(dialog).getByRole('combobox', { name: 'Labels for' }));
+    const options = await screen.findAllByRole('option');
+    // A variant without a barcode or SKU has nothing to print.
+    expect(options.map((o) => o.textContent)).toEqual([
+      'Kurta Cotton • Rs. 799.00',
+      'Kurta Cotton Red/M • Rs. 849.00',
+    ]);
+    await user.click(options[1]!);
+    expect(within(dialog).getByText(/barcode 8901234567897/)).toBeInTheDocument();
+    expect(within(dialog).getByLabelText('Number of labels')).toHaveValue('5');
+    await user.click(within(dialog).getByRole('button', { name: 'Print' }));
+    await waitFor(() => expect(adapters.fakes.print.printed).toHaveLength(1));
+    const [printed] = adapters.fakes.print.printed;
+    expect(printed!.name).toBe('labels-8901234567897.pdf');
+    const text = pdfText(printed!.bytes);
+    expect(text.match(/Kurta Cotton Red\/M/g)).toHaveLength(5);
+    expect(text.match(/Rs\. 849\.00/g)).toHaveLength(5);
+    expect(text).not.toContain('799.00');
+  });
+
   it('falls back to the record variants, then to the empty card', async () => {
     backend.answer('get', 'inventory/products/7/', {
       ...product,
@@ -214,7 +261,7 @@ describe('variant editor', () => {
 });
 
 describe('ProductFormScreen', () => {
-  it('filters number input, requires a name and sends the defaults', async () => {
+  it('refuses a number typed wrong as typed, requires a name and sends the defaults', async () => {
     backend.answer('get', 'inventory/categories/', { results: [{ id: 4, name: 'Tea' }] });
     backend.answer('post', 'inventory/products/', { id: 50, name: 'Soap' }, { status: 201 });
     renderAt('/inventory/new', <ProductFormScreen />);
@@ -223,10 +270,15 @@ describe('ProductFormScreen', () => {
     const mrp = screen.getByLabelText('MRP');
     await user.clear(mrp);
     await user.type(mrp, '1a2.3.4567');
-    expect(mrp).toHaveValue('12.345');
+    // Kept whole, never cut to "12.345", and said at once.
+    expect(mrp).toHaveValue('1a2.3.4567');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Enter an amount in digits, such as 1250.50',
+    );
 
     await user.click(screen.getByRole('button', { name: 'Create product' }));
     expect(await screen.findByText('Required')).toBeInTheDocument();
+    expect(mrp).toHaveAccessibleDescription('Enter an amount in digits, such as 1250.50');
     expect(requestsTo('inventory/products/')).toHaveLength(0);
 
     await user.type(screen.getByLabelText('Product name'), '  Soap ');
@@ -285,6 +337,28 @@ describe('ProductFormScreen', () => {
     expect(await screen.findByText('Duplicate SKU.')).toBeInTheDocument();
     expect(screen.getByLabelText('Product name')).toHaveValue('Soap');
     expect(screen.getByRole('button', { name: 'Create product' })).toBeEnabled();
+  });
+
+  it('shows a refusal naming a field once, under that field, and the rest in a toast', async () => {
+    backend.answer('get', 'inventory/categories/', { results: [] });
+    backend.answer(
+      'post',
+      'inventory/products/',
+      { sku: ['product with this sku already exists.'], unit: ['"box2" is not a valid choice.'] },
+      { status: 400 },
+    );
+    renderAt('/inventory/new', <ProductFormScreen />);
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('Product name'), 'Soap');
+    await user.type(screen.getByLabelText('SKU'), 'SOAP-1');
+    await user.click(screen.getByRole('button', { name: 'Create product' }));
+    const sku = screen.getByLabelText('SKU');
+    await waitFor(() =>
+      expect(sku).toHaveAccessibleDescription('product with this sku already exists.'),
+    );
+    expect(sku).toHaveFocus();
+    expect(screen.getAllByText(/product with this sku already exists\./)).toHaveLength(1);
+    expect(await screen.findByText('unit: "box2" is not a valid choice.')).toBeInTheDocument();
   });
 });
 

@@ -8,9 +8,11 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
 import NumbersIcon from '@mui/icons-material/Numbers';
 import PrintIcon from '@mui/icons-material/Print';
-import type { Product } from '../../core/api/models';
+import type { Product, ProductVariant } from '../../core/api/models';
 import { usePlatform } from '../../core/platform/platform_context';
 import { errorText } from '../../core/state';
 import { FormField } from '../../core/ui/form_field';
@@ -19,8 +21,46 @@ import { labelsForStock } from './barcode_labels';
 
 const MAX_LABELS = 240;
 
-/** "Print labels": price labels with the product's barcode, one per unit in stock or a number chosen. */
-export function useLabelsDialog(product: Product): {
+/** What one run of labels is for: the product itself or one of its variants. */
+export interface LabelSubject {
+  readonly key: string;
+  /** The name printed on the label (a variant's under its product's). */
+  readonly name: string;
+  readonly code: string;
+  readonly price: number;
+  readonly stock: number;
+}
+
+/** The product and each of its variants that has a code (its barcode, else its SKU). */
+export function labelSubjects(
+  product: Product,
+  variants: readonly ProductVariant[] = product.variants,
+): LabelSubject[] {
+  const own: LabelSubject = {
+    key: 'product',
+    name: product.name,
+    code: product.barcode.trim() || product.sku.trim(),
+    price: product.sellingPrice,
+    stock: product.inventory.quantity,
+  };
+  const forVariants = variants.map((v): LabelSubject => ({
+    key: `variant-${v.id}`,
+    name: `${product.name} ${v.variantName || v.sku}`.trim(),
+    code: v.barcode.trim() || v.sku.trim(),
+    price: v.sellingPrice,
+    stock: v.inventory.quantity,
+  }));
+  return [own, ...forVariants].filter((s) => s.code !== '');
+}
+
+/**
+ * "Print labels": price labels with the barcode of the product or of one of its variants, one
+ * per unit of that one's stock or a number chosen.
+ */
+export function useLabelsDialog(
+  product: Product,
+  variants: readonly ProductVariant[] = product.variants,
+): {
   labelsButton: ReactElement;
   labelsDialog: ReactElement;
 } {
@@ -33,18 +73,26 @@ export function useLabelsDialog(product: Product): {
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
   });
-  const code = product.barcode.trim() || product.sku.trim();
+  const subjects = labelSubjects(product, variants);
+  const [chosenKey, setChosenKey] = useState('');
+  const subject = subjects.find((s) => s.key === chosenKey) ?? subjects[0];
+  const code = subject?.code ?? '';
 
+  const choose = (next: LabelSubject | undefined) => {
+    setChosenKey(next?.key ?? '');
+    form.reset({ count: String(labelsForStock(next?.stock ?? 1)) });
+  };
   const show = () => {
-    form.reset({ count: String(labelsForStock(product.inventory.quantity)) });
+    choose(subjects[0]);
     setOpen(true);
   };
 
   const submit = form.handleSubmit(async ({ count }) => {
+    if (!subject) return;
     setBusy(true);
     try {
       const { buildLabelsPdf } = await import('./barcode_labels');
-      const item = { name: product.name, price: moneyFormat(product.sellingPrice), code };
+      const item = { name: subject.name, price: moneyFormat(subject.price), code };
       const bytes = await buildLabelsPdf(Array.from({ length: Number(count) }, () => item));
       const name = `labels-${code}.pdf`;
       const outcome: unknown = await print.printPdf(name, bytes);
@@ -77,6 +125,22 @@ export function useLabelsDialog(product: Product): {
           <DialogContentText sx={{ mb: 2 }}>
             Price labels with the barcode {code}, 24 to an A4 label sheet (3 by 8).
           </DialogContentText>
+          {subjects.length > 1 ? (
+            <TextField
+              select
+              fullWidth
+              label="Labels for"
+              value={subject?.key ?? ''}
+              onChange={(e) => choose(subjects.find((s) => s.key === e.target.value))}
+              sx={{ mb: 2 }}
+            >
+              {subjects.map((s) => (
+                <MenuItem key={s.key} value={s.key}>
+                  {`${s.name} • ${moneyFormat(s.price)}`}
+                </MenuItem>
+              ))}
+            </TextField>
+          ) : null}
           <FormField
             control={form.control}
             name="count"

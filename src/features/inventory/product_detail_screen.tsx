@@ -65,7 +65,13 @@ function ProductDetailBody({ productId, product }: { productId: number; product:
   const invalidate = useInvalidate();
   const { confirm, confirmDialog } = useConfirmDelete();
   const { showVariantEditor, variantEditor } = useVariantEditor();
-  const { labelsButton, labelsDialog } = useLabelsDialog(product);
+  // The variants as the list below shows them (the same request): labels are offered for each.
+  const fetchedVariants = useProvider(variantsProvider, productId);
+  const shownVariants =
+    fetchedVariants.state === 'data' && fetchedVariants.value.length > 0
+      ? fetchedVariants.value
+      : product.variants;
+  const { labelsButton, labelsDialog } = useLabelsDialog(product, shownVariants);
   const variantsHeading = useRef<HTMLHeadingElement>(null);
 
   const removeProduct = useWriteAction({

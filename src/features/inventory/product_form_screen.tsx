@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Controller, useForm, useWatch, type Control } from 'react-hook-form';
 import { useNavigate } from 'react-router';
+import { useSnackbar } from 'notistack';
 import Box from '@mui/material/Box';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
@@ -35,6 +36,7 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { ProductCategory } from '../../core/api/models';
 import { errorText, useProvider } from '../../core/state';
 import { target, useWriteAction } from '../../core/state/write_action';
+import { placeFieldErrors } from '../../core/ui/field_errors';
 import { AsyncValueView } from '../../core/ui/async_value_view';
 import Button from '@mui/material/Button';
 import {
@@ -115,6 +117,20 @@ const codeRows: readonly Row[] = [
 ];
 
 const figure = { decimal: true, validate: numberError } as const;
+
+/** The product body's keys that have a field of their own on the form. */
+const PRODUCT_FIELDS = {
+  name: 'name',
+  sku: 'sku',
+  barcode: 'barcode',
+  brand: 'brand',
+  description: 'description',
+  mrp: 'mrp',
+  purchase_price: 'purchasePrice',
+  selling_price: 'sellingPrice',
+  tax_percent: 'taxPercent',
+  hsn_code: 'hsnCode',
+} as const;
 
 const priceRows: readonly Row[] = [
   {
@@ -198,7 +214,8 @@ function EditBody({ productId }: { productId: number }) {
 function ProductForm({ productId, initial }: { productId?: number; initial: ProductFormValues }) {
   const isEdit = productId !== undefined;
   const navigate = useNavigate();
-  const { control, handleSubmit, getValues, setValue } = useForm<ProductFormValues>({
+  const { enqueueSnackbar } = useSnackbar();
+  const { control, handleSubmit, getValues, setValue, setError } = useForm<ProductFormValues>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     defaultValues: initial,
@@ -223,6 +240,12 @@ function ProductForm({ productId, initial }: { productId?: number; initial: Prod
     ],
     onSuccess: () =>
       void navigate(isEdit ? `/inventory/${productId}` : '/inventory', { replace: true }),
+    // A refusal naming a field (a SKU taken, say) shows under it, once.
+    onError: (error) => {
+      const rest = placeFieldErrors(error, PRODUCT_FIELDS, setError);
+      if (rest !== null) enqueueSnackbar(rest);
+      return true;
+    },
   });
 
   return (

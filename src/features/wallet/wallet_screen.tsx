@@ -12,6 +12,7 @@ import { target, useWriteAction, type WriteAction } from '../../core/state/write
 import { AsyncValueView } from '../../core/ui/async_value_view';
 import { FormField } from '../../core/ui/form_field';
 import { moneyFormat } from '../../core/ui/formats';
+import { decimalField } from '../../core/ui/input_filters';
 import { walletProvider } from '../dashboard/data_providers';
 import { MetricCard, PageScaffold } from '../dashboard/shared_widgets';
 
@@ -70,7 +71,8 @@ function RechargeCard({
   form: UseFormReturn<RechargeValues>;
   recharge: WriteAction<string>;
 }) {
-  const _recharge = () => recharge.run(form.getValues('amount').trim());
+  // Through the form, so an amount the field refused is never sent (nor a part of it).
+  const _recharge = () => void form.handleSubmit(({ amount }) => recharge.run(amount.trim()))();
 
   return (
     <Card component="section" aria-labelledby="recharge-heading" sx={{ p: 2 }}>
@@ -83,7 +85,7 @@ function RechargeCard({
         name="amount"
         label="Amount"
         icon={<CurrencyRupeeIcon />}
-        keyboard="decimal"
+        {...decimalField}
         width={320}
         enterKeyHint="done"
         onEnter={_recharge}

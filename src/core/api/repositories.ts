@@ -325,7 +325,13 @@ export class RetailerRepository {
         asListOfMaps(body)
           .filter((v) => v['barcode'] === barcode && typeof v['product'] === 'number')
           .map((v) => v['product'] as number),
-      { query: q().fixed('page_size', 100).fixed('search', barcode).fixed('is_active', true).build() },
+      {
+        query: q()
+          .fixed('page_size', 100)
+          .fixed('search', barcode)
+          .fixed('is_active', true)
+          .build(),
+      },
     );
   }
 

@@ -29,8 +29,11 @@ export const loginValidation = {
   password: (value: string) => value.length > 0 || 'Enter password',
 };
 
-/** Sign-in with a mobile number and a password; the router's guard moves on once signed in. */
-export function LoginScreen() {
+/**
+ * Sign-in with a mobile number and a password; the router's guard moves on once signed in.
+ * `onPasswordInput` hears the first keys typed into the password (the next pages load then).
+ */
+export function LoginScreen({ onPasswordInput }: { onPasswordInput?: () => void } = {}) {
   const theme = useTheme();
   const state = useAuthState();
   const auth = useAuthController();
@@ -121,6 +124,7 @@ export function LoginScreen() {
             type={passwordHidden ? 'password' : 'text'}
             autoComplete="current-password"
             {...register('password', { validate: loginValidation.password })}
+            onInput={onPasswordInput}
             error={formState.errors.password !== undefined}
             helperText={formState.errors.password?.message}
             slotProps={{

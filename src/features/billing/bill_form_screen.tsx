@@ -96,10 +96,7 @@ function EditBill({ billId }: { billId: number }) {
 }
 
 /** Both lists once both are there; the first failure otherwise. */
-function joined(
-  first: AsyncValue<Product[]>,
-  more: AsyncValue<Product[]>,
-): AsyncValue<Product[]> {
+function joined(first: AsyncValue<Product[]>, more: AsyncValue<Product[]>): AsyncValue<Product[]> {
   if (first.state === 'error') return first;
   if (more.state === 'error') return more;
   if (first.state !== 'data' || more.state !== 'data') return loadingValue;

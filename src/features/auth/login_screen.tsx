@@ -6,7 +6,6 @@ import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import PhoneIcon from '@mui/icons-material/Phone';
@@ -15,6 +14,7 @@ import LoginIcon from '@mui/icons-material/Login';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { errorText } from '../../core/state';
+import { DeferredTooltip, loadTooltip } from '../../core/ui/deferred_tooltip';
 import Button from '@mui/material/Button';
 import { useAuthController, useAuthState } from './auth_controller';
 import logoUrl from '../../assets/branding/kavello-logo.svg';
@@ -87,6 +87,9 @@ export function LoginScreen({ onPasswordInput }: { onPasswordInput?: () => void 
           component="form"
           noValidate
           onSubmit={(event) => void onSubmit(event)}
+          // The first pointer or key on the form brings the password button's tooltip.
+          onPointerOver={loadTooltip}
+          onFocus={loadTooltip}
           sx={{ display: 'flex', flexDirection: 'column' }}
         >
           <Box
@@ -136,7 +139,7 @@ export function LoginScreen({ onPasswordInput }: { onPasswordInput?: () => void 
                 ),
                 endAdornment: (
                   <InputAdornment position="end">
-                    <Tooltip title={passwordHidden ? 'Show password' : 'Hide password'}>
+                    <DeferredTooltip title={passwordHidden ? 'Show password' : 'Hide password'}>
                       <IconButton
                         aria-label={passwordHidden ? 'Show password' : 'Hide password'}
                         onClick={() => setPasswordHidden((hidden) => !hidden)}
@@ -145,7 +148,7 @@ export function LoginScreen({ onPasswordInput }: { onPasswordInput?: () => void 
                       >
                         {passwordHidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
                       </IconButton>
-                    </Tooltip>
+                    </DeferredTooltip>
                   </InputAdornment>
                 ),
               },

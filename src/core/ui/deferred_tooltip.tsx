@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
+import { createElement, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 import type { TooltipProps } from '@mui/material/Tooltip';
 
 // MUI's tooltip brings its popper engine (a good part of a first screen's script); a page
@@ -30,10 +30,11 @@ const subscribe = (listener: () => void) => {
  * which the first render takes over) the child is drawn alone.
  */
 export function DeferredTooltip({ title, children }: { title: string; children: ReactElement }) {
-  const Tooltip = useSyncExternalStore(
+  const loaded = useSyncExternalStore(
     subscribe,
     () => tooltip,
     () => null,
   );
-  return Tooltip ? <Tooltip title={title}>{children}</Tooltip> : children;
+  // One component for good once loaded: the module's own, not one made per render.
+  return loaded ? createElement(loaded, { title }, children) : children;
 }

@@ -1,12 +1,10 @@
 import {
-  Suspense,
   useCallback,
   useEffect,
   useMemo,
   useRef,
   useState,
   useSyncExternalStore,
-  type ComponentProps,
   type ReactNode,
 } from 'react';
 import { RouterProvider } from 'react-router/dom';
@@ -23,6 +21,7 @@ import {
   type ThemeMode,
 } from '../core/theme/theme_mode_controller';
 import {
+  AppLockedScreen,
   AppLockGate,
   signOutOfLock,
   useAppLockEnabled,
@@ -32,8 +31,6 @@ import { usePlatform } from '../core/platform/platform_context';
 import { useAuthController, useAuthState } from '../features/auth/auth_controller';
 import { AnimatedSplashScreen } from './animated_splash_screen';
 import { Toast, useToastsHeardOverModals } from './toast';
-import { lazyPage } from './lazy_page';
-import type { AppLockedScreen as LockedScreen } from '../core/security/app_locked_screen';
 import {
   handleNavigationMethod,
   createAppRouter,
@@ -42,12 +39,6 @@ import {
   navigationChannelName,
   type AppRouter,
 } from './router';
-
-// Its own chunk, fetched as soon as the stored setting says the lock is on.
-const AppLockedScreen = lazyPage<ComponentProps<typeof LockedScreen>>(
-  () => import('../core/security/app_locked_screen'),
-  'AppLockedScreen',
-);
 
 /** How long colours take to move from one theme to the other. */
 export const themeSwitchMs = 200;
@@ -189,11 +180,6 @@ function GatedRouter({ router: given }: { router?: AppRouter }) {
     void gate._unlockIfRequired();
   }, [gate]);
 
-  const lockOn = setting.state === 'data' && setting.value;
-  useEffect(() => {
-    if (lockOn) AppLockedScreen.preload();
-  }, [lockOn]);
-
   const lockShown = splashFinished && gate.showsLockScreen(setting);
   const contentHidden = !splashFinished || gate.showsLockScreen(setting);
   return (
@@ -208,13 +194,11 @@ function GatedRouter({ router: given }: { router?: AppRouter }) {
         // screen-reader access to the lock screen instead of keeping them.
         <Modal open hideBackdrop sx={{ zIndex: coverZIndex }}>
           <Box sx={{ position: 'fixed', inset: 0, overflow: 'auto', outline: 'none' }}>
-            <Suspense fallback={null}>
-              <AppLockedScreen
-                authenticating={gateState.authenticating}
-                onUnlock={() => void gate._unlockIfRequired()}
-                onSignOut={() => signOutOfLock(() => authActions.logout(), lockSetting, deviceAuth)}
-              />
-            </Suspense>
+            <AppLockedScreen
+              authenticating={gateState.authenticating}
+              onUnlock={() => void gate._unlockIfRequired()}
+              onSignOut={() => signOutOfLock(() => authActions.logout(), lockSetting, deviceAuth)}
+            />
           </Box>
         </Modal>
       )}

@@ -4,13 +4,13 @@ import userEvent from '@testing-library/user-event';
 import { FakeDeviceAuth, FakeSecureStore } from '../platform/fakes';
 import { dataValue, errorValue, loadingValue, type AsyncValue } from '../state';
 import {
+  AppLockedScreen,
   AppLockEnabledProvider,
   appLockEnabledKey,
   AppLockGate,
   readAppLockEnabled,
   signOutOfLock,
 } from './app_lock';
-import { AppLockedScreen } from './app_locked_screen';
 
 function gateWith(setting: AsyncValue<boolean>, answer: FakeDeviceAuth['answer'] = true) {
   const holder = { value: setting, read: () => holder.value };

@@ -36,5 +36,5 @@ export function DeferredTooltip({ title, children }: { title: string; children: 
     () => null,
   );
   // One component for good once loaded: the module's own, not one made per render.
-  return loaded ? createElement(loaded, { title }, children) : children;
+  return loaded ? createElement(loaded, { title, children }) : children;
 }

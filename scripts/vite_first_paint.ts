@@ -20,6 +20,7 @@ export interface FirstScreenHtml {
 }
 
 const rootElement = '<div id="root"></div>';
+const firstScreenSource = 'src/app/first_screen_html.tsx';
 /** Stylesheets up to this size go into the page instead of a link. */
 const inlineCssLimit = 8 * 1024;
 
@@ -38,7 +39,7 @@ async function renderAtBuild(config: ResolvedConfig): Promise<FirstScreenHtml> {
       // Bundled whole, so every module resolves as it does for the browser build.
       ssr: { noExternal: true },
       build: {
-        ssr: path.join(config.root, 'src/app/first_screen_html.tsx'),
+        ssr: path.join(config.root, firstScreenSource),
         outDir,
         emptyOutDir: true,
         minify: false,
@@ -85,6 +86,9 @@ export function firstPaint(): Plugin {
       order: 'post',
       async handler(html, ctx) {
         if (!ctx.bundle || config.build.ssr) return html;
+        // Another page built with these settings (the benchmark's bare page) has no first screen.
+        const entry = path.join(config.root, firstScreenSource);
+        if (!(await fs.stat(entry).catch(() => null))) return html;
         const inlineCss = new Map<string, string>();
         for (const item of Object.values(ctx.bundle)) {
           if (item.type !== 'asset' || !item.fileName.endsWith('.css')) continue;

@@ -7,7 +7,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { chromiumPath } from '../e2e/chromium_path.ts';
 import { startAppUnderTest, type AppUnderTest } from '../e2e/global_setup.ts';
-import { holdSplashAt, runSplash } from '../e2e/splash_clock.ts';
+import { holdScripts, holdSplashAt, runSplash } from '../e2e/splash_clock.ts';
 import { blankPopupPictures } from './bench_common.ts';
 
 const outDir = path.resolve(import.meta.dirname, '..', 'docs', 'screenshots');
@@ -55,13 +55,21 @@ async function openInventory(page: Page): Promise<void> {
 async function phone(browser: Browser, app: AppUnderTest): Promise<void> {
   const context = await browser.newContext({ ...sizes.phone, baseURL: app.url, locale: 'en-US' });
   const page = await context.newPage();
-  // The splash midway, with its clock held at 2600 ms: mark, word and tagline all in.
+  // The splash midway, with its clock held at 2600 ms: mark, word and tagline all in. The
+  // page's HTML starts its CSS timeline before any script: held at 0 until the script has
+  // taken over, so the script's clock starts there too.
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1000);
-  await page.goto('/login');
+  const release = await holdScripts(page);
+  await page.goto('/login', { waitUntil: 'commit' });
   await page.getByText('Business Simplified', { exact: true }).waitFor({ state: 'attached' });
+  await holdSplashAt(page, 0);
+  release();
+  await page.waitForFunction(
+    (number) => document.querySelector<HTMLInputElement>('input[name="mobile"]')?.value === number,
+    DEMO_MOBILE,
+  );
   await page.clock.fastForward(2600);
-  // The picture itself plays in CSS, on the compositor's clock: held at the same moment.
   await holdSplashAt(page, 2600);
   await page.screenshot({ path: path.join(outDir, 'phone-splash.png') });
   process.stdout.write(

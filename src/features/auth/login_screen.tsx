@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import PhoneIcon from '@mui/icons-material/Phone';
@@ -15,6 +14,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { errorText } from '../../core/state';
 import { DeferredTooltip, loadTooltip } from '../../core/ui/deferred_tooltip';
+import { TextBox } from '../../core/ui/text_box';
 import Button from '@mui/material/Button';
 import { useAuthController, useAuthState } from './auth_controller';
 import logoUrl from '../../assets/branding/kavello-logo.svg';
@@ -45,6 +45,12 @@ export function LoginScreen({ onPasswordInput }: { onPasswordInput?: () => void 
     defaultValues: { mobile: '9876543210', password: '' },
   });
   const loading = state.state === 'loading';
+  const { ref: mobileRef, ...mobileField } = register('mobile', {
+    validate: loginValidation.mobile,
+  });
+  const { ref: passwordRef, ...passwordField } = register('password', {
+    validate: loginValidation.password,
+  });
 
   // One toast each time the session state turns into a failure (not for the one found on arrival).
   const seen = useRef(state);
@@ -103,56 +109,50 @@ export function LoginScreen({ onPasswordInput }: { onPasswordInput?: () => void 
             Retailer sign in
           </Typography>
           <Box sx={{ height: 24 }} />
-          <TextField
+          <TextBox
             label="Mobile number"
             type="tel"
             autoComplete="tel"
-            {...register('mobile', { validate: loginValidation.mobile })}
+            {...mobileField}
+            inputRef={mobileRef}
             error={formState.errors.mobile !== undefined}
             helperText={formState.errors.mobile?.message}
-            slotProps={{
-              htmlInput: { inputMode: 'tel' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <PhoneIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            slotProps={{ input: { inputMode: 'tel' } }}
+            startAdornment={
+              <InputAdornment position="start">
+                <PhoneIcon />
+              </InputAdornment>
+            }
           />
           <Box sx={{ height: 12 }} />
-          <TextField
+          <TextBox
             label="Password"
             type={passwordHidden ? 'password' : 'text'}
             autoComplete="current-password"
-            {...register('password', { validate: loginValidation.password })}
+            {...passwordField}
+            inputRef={passwordRef}
             onInput={onPasswordInput}
             error={formState.errors.password !== undefined}
             helperText={formState.errors.password?.message}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LockIcon />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <DeferredTooltip title={passwordHidden ? 'Show password' : 'Hide password'}>
-                      <IconButton
-                        aria-label={passwordHidden ? 'Show password' : 'Hide password'}
-                        onClick={() => setPasswordHidden((hidden) => !hidden)}
-                        edge="end"
-                        sx={{ bgcolor: 'transparent', color: c.mutedText }}
-                      >
-                        {passwordHidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                      </IconButton>
-                    </DeferredTooltip>
-                  </InputAdornment>
-                ),
-              },
-            }}
+            startAdornment={
+              <InputAdornment position="start">
+                <LockIcon />
+              </InputAdornment>
+            }
+            endAdornment={
+              <InputAdornment position="end">
+                <DeferredTooltip title={passwordHidden ? 'Show password' : 'Hide password'}>
+                  <IconButton
+                    aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+                    onClick={() => setPasswordHidden((hidden) => !hidden)}
+                    edge="end"
+                    sx={{ bgcolor: 'transparent', color: c.mutedText }}
+                  >
+                    {passwordHidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                  </IconButton>
+                </DeferredTooltip>
+              </InputAdornment>
+            }
           />
           <Box sx={{ height: 20 }} />
           <Button type="submit" variant="contained" loading={loading} startIcon={<LoginIcon />}>

@@ -101,13 +101,15 @@ for (const start of ['/login', '/dashboard']) {
     }
     await runSplash(page);
     await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+    // From the first paint to the usable sign-in page nothing moved.
+    expect(
+      await page.evaluate(() => (window as unknown as { shifted: number }).shifted),
+    ).toBeLessThan(0.01);
     await page.getByLabel('Mobile number').fill(retailer.mobile);
     await page.getByLabel('Password', { exact: true }).fill(retailer.password);
     await page.getByRole('button', { name: 'Sign in' }).click();
     await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
     expect(errors).toEqual([]);
-    expect(
-      await page.evaluate(() => (window as unknown as { shifted: number }).shifted),
-    ).toBeLessThan(0.01);
   });
 }

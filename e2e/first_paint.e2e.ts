@@ -113,3 +113,20 @@ for (const start of ['/login', '/dashboard']) {
     expect(errors).toEqual([]);
   });
 }
+
+test('the splash ends 3150 ms after the first paint, however late the script comes', async ({
+  page,
+}) => {
+  const release = await holdScripts(page);
+  await page.clock.install();
+  await page.goto('/login', { waitUntil: 'commit' });
+  const tagline = page.getByText('Business Simplified', { exact: true });
+  await expect(tagline).toBeAttached();
+  // The page has played 2500 ms of its timeline from the HTML before the script arrives.
+  await holdSplashAt(page, 2500);
+  release();
+  await expect(page.getByLabel('Mobile number')).toHaveValue('9876543210');
+  await page.clock.fastForward(800);
+  await expect(tagline).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+});

@@ -124,6 +124,7 @@ const fadeAnd = (
   style: ([opacity, value]) => ({ opacity: String(opacity), transform: transform(value!) }),
 });
 const scale = (value: number) => `scale(${value})`;
+const leastOpacity = 0.001;
 
 /**
  * What the frame asks of each moving part. Only opacity and transform change, so the browser
@@ -139,8 +140,11 @@ const channels: Record<Part, Channel> = {
     scale,
   ),
   column: { values: (f) => [f.pulse], style: ([pulse]) => ({ transform: scale(pulse!) }) },
+  // Never quite 0: a browser counts the picture as painted (the page's first and largest
+  // contentful paint) only when it is drawn with some opacity, and the compositor's fade-in
+  // is not seen as a paint. A thousandth of white on the black fill is no visible colour.
   letter: fadeAnd(
-    (f) => f.markOpacity,
+    (f) => Math.max(f.markOpacity, leastOpacity),
     (f) => f.markScale,
     scale,
   ),

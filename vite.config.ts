@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { constants as zlibConstants } from 'node:zlib';
+import { firstPaint } from './scripts/vite_first_paint.ts';
 import { normaliseApiBaseUrl, normaliseWhatsappChatUrl } from './src/core/api/base_url_rule.ts';
 
 export default defineConfig(({ mode }) => {
@@ -14,6 +15,8 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      // The splash and the sign-in page drawn into index.html, painted before any script.
+      firstPaint(),
       // A service worker that keeps the app's own files, so the installed app opens its pages
       // offline. Data never comes from it: nothing under /api/ or /media/ is cached.
       VitePWA({

@@ -121,7 +121,11 @@ export interface AppHelper {
   /** Fails on serious or critical axe findings. */
   checkA11y(options?: A11yOptions): Promise<void>;
   /** Screenshot of the viewport to test-results/screens/<project>/<name>.png. */
-  shot(name: string, options?: { fullPage?: boolean }): Promise<string>;
+  /** (`animations: 'allow'` keeps a held CSS animation where it is, not at its end.) */
+  shot(
+    name: string,
+    options?: { fullPage?: boolean; animations?: 'allow' | 'disabled' },
+  ): Promise<string>;
   virtualAuthenticator(options?: VirtualAuthenticatorOptions): Promise<VirtualAuthenticator>;
 }
 
@@ -384,7 +388,7 @@ export const test = base.extend<Fixtures>({
         await page.screenshot({
           path: file,
           fullPage: options.fullPage ?? false,
-          animations: 'disabled',
+          animations: options.animations ?? 'disabled',
           caret: 'hide',
         });
         return file;

@@ -32,3 +32,28 @@ export async function runSplash(page: Page): Promise<void> {
   }
   await tagline.waitFor({ state: 'detached', timeout: 5_000 });
 }
+
+/**
+ * Holds the splash's CSS timeline at `ms` (the compositor plays it in real time, not on the
+ * page clock), so a moment of it can be looked at.
+ */
+export async function holdSplashAt(page: Page, ms: number): Promise<void> {
+  await page.evaluate((at) => {
+    for (const animation of document.getAnimations()) {
+      if (!(animation as CSSAnimation).animationName?.startsWith('kv-splash-')) continue;
+      animation.pause();
+      animation.currentTime = at;
+    }
+  }, ms);
+}
+
+/** Holds back every script of the app's own until the returned function is called. */
+export async function holdScripts(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/.+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}

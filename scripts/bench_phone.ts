@@ -9,7 +9,9 @@
  *  - JavaScript sent for the first screen, on the wire and uncompressed;
  *  - lists of 100 rows: time to draw, then scroll frames and long tasks;
  *  - the longest main-thread task while the PDF of the 2,000-line bill is built;
- *  - Lighthouse scores, mobile and desktop.
+ *  - Lighthouse scores, mobile and desktop, at Lighthouse's own settings (simulated
+ *    throttling as it ships), the median of three runs per page;
+ *  - the entry chunk's largest modules (scripts/bundle_report.ts).
  * Figures are medians over the runs; the first opening of a page (which loads its code) is
  * left out where it is marked so. A benchmark, not a test: it prints figures and judges nothing
  * beyond "goal met".
@@ -56,6 +58,7 @@ import {
   throttle,
 } from './bench_phone_page.ts';
 import { CATEGORIES, lighthouseScores, type LighthouseResult } from './bench_phone_lighthouse.ts';
+import { bundleReport, reportLines } from './bundle_report.ts';
 
 const PRODUCTS = 100;
 const BILLS = 100;
@@ -66,6 +69,8 @@ const MAX_BILL_LINES = 500;
 /** Lines on the bill form per run: each is opened, picked and (but the last) added. */
 const FORM_LINES = 4;
 const SPLASH_MS = 3150;
+/** Lighthouse scores each page this many times; the median is reported. */
+const LIGHTHOUSE_RUNS = 3;
 
 const runs = runsArg(3);
 const PARTS = ['navigation', 'form', 'lists', 'pdf', 'lighthouse'] as const;
@@ -681,15 +686,20 @@ function lighthouseRows(results: LighthouseResult[]) {
     paths.map((p) => score(p, f, c) ?? '-').join(', ');
   const others = CATEGORIES.filter((c) => c !== 'performance');
   const allOthers = results.flatMap((r) => others.map((c) => r.scores?.[c] ?? null));
-  const mobileOk = paths.every((p) => (score(p, 'mobile', 'performance') ?? 0) >= 90);
+  const mobileOk = paths.every((p) => (score(p, 'mobile', 'performance') ?? 0) >= 95);
   const desktopOk = paths.every((p) => (score(p, 'desktop', 'performance') ?? 0) >= 100);
+  const eachRun = (f: string) =>
+    paths
+      .map((p) => results.find((r) => r.path === p && r.formFactor === f)?.performanceRuns ?? [])
+      .map((values) => (values.length > 0 ? values.join('/') : '-'))
+      .join(', ');
   row(
-    `Lighthouse mobile performance, ${paths.join(', ')}`,
-    `${list('mobile', 'performance')} (desktop ${list('desktop', 'performance')}); ` +
+    `Lighthouse mobile performance (median of ${LIGHTHOUSE_RUNS}), ${paths.join(', ')}`,
+    `${list('mobile', 'performance')} (runs ${eachRun('mobile')}; desktop ${list('desktop', 'performance')}, runs ${eachRun('desktop')}); ` +
       others
         .map((c) => `${c} mobile ${list('mobile', c)}, desktop ${list('desktop', c)}`)
         .join('; '),
-    '90 or more on mobile, 100 on desktop, others stay 100',
+    '95 or more on mobile, 100 on desktop, others stay 100',
     mobileOk && desktopOk && allOthers.every((s) => s === 100),
   );
   for (const r of results) {
@@ -742,10 +752,13 @@ async function main() {
     const url = server.url.replace('//127.0.0.1:', '//localhost:');
     const apiUrl = `${url}/api/`;
     progress('building the app and the bare stack');
-    const [, bare] = await Promise.all([
+    const [, bare, bundle] = await Promise.all([
       buildApp(apiUrl, appDir),
       measures('navigation') ? buildBareStack(apiUrl) : null,
+      bundleReport().catch((error: unknown) => String(error)),
     ]);
+    if (typeof bundle === 'string') notes.push(`Bundle report failed: ${bundle}`);
+    else notes.push(...reportLines(bundle, 12).map((line) => line.trimStart()));
     let bareUrl = '';
     if (bare) {
       cleanups.unshift(() => bare.close());
@@ -803,10 +816,11 @@ async function main() {
             baseURL: url,
             paths: ['/login', '/dashboard', '/bills', '/inventory'],
             signIn: (p) => signIn(p, retailer),
+            runs: LIGHTHOUSE_RUNS,
           }),
         );
       } catch (error) {
-        failed('Lighthouse scores', '90 or more on mobile, 100 on desktop', error);
+        failed('Lighthouse scores', '95 or more on mobile, 100 on desktop', error);
       }
     } else {
       notes.push('Lighthouse left out.');

@@ -1,6 +1,7 @@
 /**
  * Lighthouse scores (performance, accessibility, best practices, SEO), mobile and desktop, of
- * the app's pages. Lighthouse drives Debian's Chromium through its debugging port; pages behind
+ * the app's pages, at Lighthouse's own settings for each (simulated throttling as it ships);
+ * each page is scored `runs` times and the median of each category is reported. Lighthouse drives Debian's Chromium through its debugging port; pages behind
  * the sign-in are scored after signing in through the login page in the same browser, with the
  * stored tokens kept and the HTTP cache, the service worker and its caches emptied before each
  * run, so every page loads its code afresh.
@@ -22,7 +23,10 @@ export type FormFactor = 'mobile' | 'desktop';
 export interface LighthouseResult {
   path: string;
   formFactor: FormFactor;
+  /** Medians over the runs that gave a score. */
   scores: Scores | null;
+  /** Each run's performance score, in run order. */
+  performanceRuns?: number[];
   /** Audits that cost points outside performance, so a score under 100 says why. */
   lost?: string[];
   error?: string;
@@ -39,11 +43,47 @@ async function debuggingPort(userDataDir: string): Promise<number> {
   throw new Error('Chromium did not open its debugging port');
 }
 
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : Math.round((sorted[mid - 1]! + sorted[mid]!) / 2);
+};
+
+/** One page's runs as one result: the median of each category, the first problem seen. */
+export function medianResult(runs: LighthouseResult[]): LighthouseResult {
+  const scored = runs.filter((r) => r.scores !== null);
+  const first = runs[0]!;
+  const scores =
+    scored.length === 0
+      ? null
+      : (Object.fromEntries(
+          CATEGORIES.map((c) => {
+            const values = scored.map((r) => r.scores![c]).filter((v): v is number => v !== null);
+            return [c, values.length > 0 ? median(values) : null];
+          }),
+        ) as Scores);
+  const lost = [...new Set(runs.flatMap((r) => r.lost ?? []))];
+  const errors = runs.flatMap((r) => (r.error ? [r.error] : []));
+  return {
+    path: first.path,
+    formFactor: first.formFactor,
+    scores,
+    performanceRuns: scored.map((r) => r.scores!.performance ?? NaN),
+    ...(lost.length > 0 ? { lost } : {}),
+    ...(errors.length > 0
+      ? { error: `${errors.length} of ${runs.length} runs: ${errors[0]}` }
+      : {}),
+  };
+}
+
 export async function lighthouseScores(opts: {
   baseURL: string;
   paths: string[];
   signIn: (page: import('@playwright/test').Page) => Promise<void>;
+  /** Runs per page and form factor (the median is reported). */
+  runs?: number;
 }): Promise<LighthouseResult[]> {
+  const runs = opts.runs ?? 3;
   const userDataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kavello-lighthouse-'));
   // No viewport of Playwright's own: Lighthouse sets the screen of the pages it opens.
   const context = await chromium.launchPersistentContext(userDataDir, {
@@ -58,7 +98,12 @@ export async function lighthouseScores(opts: {
     const port = await debuggingPort(userDataDir);
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
-    const score = async (pagePath: string, formFactor: FormFactor, signedIn: boolean) => {
+    const scoreOnce = async (
+      pagePath: string,
+      formFactor: FormFactor,
+      signedIn: boolean,
+      into: LighthouseResult[],
+    ) => {
       try {
         await cdp.send('Network.clearBrowserCache');
         // The service worker's copies too; the stored tokens (IndexedDB) stay.
@@ -94,16 +139,22 @@ export async function lighthouseScores(opts: {
             .filter((ref) => ref.weight > 0 && (run?.lhr.audits[ref.id]?.score ?? 1) < 1)
             .map((ref) => `${c}: ${ref.id}`),
         );
-        results.push({
+        into.push({
           path: pagePath,
           formFactor,
-          scores,
+          // A run that scored another page (or none) counts as no score.
+          scores: problem ? null : scores,
           ...(lost.length > 0 ? { lost } : {}),
           ...(problem ? { error: problem } : {}),
         });
       } catch (error) {
-        results.push({ path: pagePath, formFactor, scores: null, error: String(error) });
+        into.push({ path: pagePath, formFactor, scores: null, error: String(error) });
       }
+    };
+    const score = async (pagePath: string, formFactor: FormFactor, signedIn: boolean) => {
+      const each: LighthouseResult[] = [];
+      for (let run = 0; run < runs; run++) await scoreOnce(pagePath, formFactor, signedIn, each);
+      results.push(medianResult(each));
     };
     const open = opts.paths.filter((p) => p === '/login');
     const guarded = opts.paths.filter((p) => p !== '/login');

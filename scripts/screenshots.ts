@@ -1,12 +1,13 @@
 // Pictures of the app for the README: the production build against a fresh reference backend,
 // driven in Chromium at phone and desktop size and signed in as the demo retailer.
-// Writes docs/screenshots/*.png. Run with `npm run screenshots`.
+// Writes docs/screenshots/*.png. Run with `npm run screenshots` (`-- --only first-paint` makes
+// only the pictures of the first paint with scripts blocked).
 import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { chromiumPath } from '../e2e/chromium_path.ts';
 import { startAppUnderTest, type AppUnderTest } from '../e2e/global_setup.ts';
-import { runSplash } from '../e2e/splash_clock.ts';
+import { holdScripts, holdSplashAt, runSplash } from '../e2e/splash_clock.ts';
 import { blankPopupPictures } from './bench_common.ts';
 
 const outDir = path.resolve(import.meta.dirname, '..', 'docs', 'screenshots');
@@ -54,13 +55,22 @@ async function openInventory(page: Page): Promise<void> {
 async function phone(browser: Browser, app: AppUnderTest): Promise<void> {
   const context = await browser.newContext({ ...sizes.phone, baseURL: app.url, locale: 'en-US' });
   const page = await context.newPage();
-  // The splash midway, with its clock held at 2600 ms: mark, word and tagline all in.
+  // The splash midway, with its clock held at 2600 ms: mark, word and tagline all in. The
+  // page's HTML starts its CSS timeline before any script: held at 0 until the script has
+  // taken over, so the script's clock starts there too.
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1000);
-  await page.goto('/login');
+  const release = await holdScripts(page);
+  await page.goto('/login', { waitUntil: 'commit' });
   await page.getByText('Business Simplified', { exact: true }).waitFor({ state: 'attached' });
+  await holdSplashAt(page, 0);
+  release();
+  await page.waitForFunction(
+    (number) => document.querySelector<HTMLInputElement>('input[name="mobile"]')?.value === number,
+    DEMO_MOBILE,
+  );
   await page.clock.fastForward(2600);
-  await page.waitForTimeout(300);
+  await holdSplashAt(page, 2600);
   await page.screenshot({ path: path.join(outDir, 'phone-splash.png') });
   process.stdout.write(
     `  ${path.relative(process.cwd(), path.join(outDir, 'phone-splash.png'))}\n`,
@@ -88,12 +98,34 @@ async function desktop(browser: Browser, app: AppUnderTest): Promise<void> {
   await context.close();
 }
 
+/** The page's first paint from its HTML alone: every script blocked, the splash at 2600 ms. */
+async function firstPaint(browser: Browser, app: AppUnderTest): Promise<void> {
+  for (const size of ['phone', 'desktop'] as const) {
+    const context = await browser.newContext({ ...sizes[size], baseURL: app.url, locale: 'en-US' });
+    const page = await context.newPage();
+    await page.route(/\/assets\/.+\.js$/, (route) => route.abort());
+    await page.goto('/login');
+    await page.getByText('Business Simplified', { exact: true }).waitFor({ state: 'attached' });
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await holdSplashAt(page, 2600);
+    const file = path.join(outDir, `first-paint-${size}.png`);
+    await page.screenshot({ path: file });
+    process.stdout.write(`  ${path.relative(process.cwd(), file)}\n`);
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   await fs.mkdir(outDir, { recursive: true });
   const app = await startAppUnderTest();
   blankPopupPictures(app.dataDir);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const only = process.argv.includes('--only')
+    ? process.argv[process.argv.indexOf('--only') + 1]
+    : null;
   try {
+    await firstPaint(browser, app);
+    if (only === 'first-paint') return;
     await phone(browser, app);
     await desktop(browser, app);
   } finally {

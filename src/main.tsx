@@ -1,5 +1,4 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import '@fontsource/manrope/latin-400.css';
 import '@fontsource/manrope/latin-500.css';
 import '@fontsource/manrope/latin-600.css';
@@ -7,8 +6,9 @@ import '@fontsource/manrope/latin-700.css';
 import '@fontsource/manrope/latin-800.css';
 import { AppConfig } from './core/api/app_config';
 import { createWebAdapters } from './core/platform/web';
-import { AppContainerProvider, createAppContainer } from './app/container';
-import { TradeloomApp } from './app/tradeloom_app';
+import { createAppContainer } from './app/container';
+import { AppRoot } from './app/app_root';
+import { createAppRouter } from './app/router';
 import { registerServiceWorker } from './app/service_worker';
 import { watchForStaleBuild } from './app/stale_build';
 
@@ -21,10 +21,9 @@ const container = createAppContainer({
   config,
 });
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <AppContainerProvider container={container}>
-      <TradeloomApp />
-    </AppContainerProvider>
-  </StrictMode>,
-);
+const root = document.getElementById('root')!;
+const app = <AppRoot container={container} router={createAppRouter()} />;
+// The built page already shows the splash (and the sign-in page under it): take that HTML
+// over, so the splash's animation runs on without a restart. The dev server's page is empty.
+if (root.firstElementChild) hydrateRoot(root, app);
+else createRoot(root).render(app);

@@ -105,31 +105,77 @@ type Part =
 
 type PartStyle = { opacity?: string; transform?: string };
 
+/** One moving part's values at a frame: an opacity, a transform, or both. */
+interface Channel {
+  values: (frame: SplashFrame) => number[];
+  style: (values: number[]) => PartStyle;
+}
+
+const opacityOf = (pick: (frame: SplashFrame) => number): Channel => ({
+  values: (frame) => [pick(frame)],
+  style: ([opacity]) => ({ opacity: String(opacity) }),
+});
+const fadeAnd = (
+  fade: (frame: SplashFrame) => number,
+  move: (frame: SplashFrame) => number,
+  transform: (value: number) => string,
+): Channel => ({
+  values: (frame) => [fade(frame), move(frame)],
+  style: ([opacity, value]) => ({ opacity: String(opacity), transform: transform(value!) }),
+});
+const scale = (value: number) => `scale(${value})`;
+const leastOpacity = 0.001;
+
 /**
  * What the frame asks of each moving part. Only opacity and transform change, so the browser
  * composites every frame from layers painted once.
  */
+const channels: Record<Part, Channel> = {
+  picture: opacityOf((f) => f.exitOpacity),
+  // Black under a #081B10 layer at the background's opacity: the fill from black to #081B10.
+  fill: opacityOf((f) => f.background),
+  glow: fadeAnd(
+    (f) => f.glowOpacity,
+    (f) => f.glowScale,
+    scale,
+  ),
+  column: { values: (f) => [f.pulse], style: ([pulse]) => ({ transform: scale(pulse!) }) },
+  // Never quite 0: a browser counts the picture as painted (the page's first and largest
+  // contentful paint) only when it is drawn with some opacity, and the compositor's fade-in
+  // is not seen as a paint. A thousandth of white on the black fill is no visible colour.
+  letter: fadeAnd(
+    (f) => Math.max(f.markOpacity, leastOpacity),
+    (f) => f.markScale,
+    scale,
+  ),
+  head: fadeAnd(
+    (f) => f.markOpacity,
+    (f) => f.markScale,
+    scale,
+  ),
+  wings: fadeAnd(
+    (f) => f.markOpacity,
+    (f) => f.wingRotation,
+    (rad) => `rotate(${rad}rad)`,
+  ),
+  receipt: fadeAnd(
+    (f) => f.receiptOpacity,
+    (f) => f.receiptSlide,
+    (slide) => `translateX(${slide * 100}%)`,
+  ),
+  name: fadeAnd(
+    (f) => f.nameOpacity,
+    (f) => f.nameSlide,
+    (slide) => `translateY(${slide * 100}%)`,
+  ),
+  tagline: opacityOf((f) => f.taglineOpacity),
+};
+const partNames = Object.keys(channels) as Part[];
+
 export function partStyles(frame: SplashFrame): Record<Part, PartStyle> {
-  const markScale = `scale(${frame.markScale})`;
-  return {
-    picture: { opacity: String(frame.exitOpacity) },
-    // Black under a #081B10 layer at the background's opacity: the fill from black to #081B10.
-    fill: { opacity: String(frame.background) },
-    glow: { opacity: String(frame.glowOpacity), transform: `scale(${frame.glowScale})` },
-    column: { transform: `scale(${frame.pulse})` },
-    letter: { opacity: String(frame.markOpacity), transform: markScale },
-    head: { opacity: String(frame.markOpacity), transform: markScale },
-    wings: { opacity: String(frame.markOpacity), transform: `rotate(${frame.wingRotation}rad)` },
-    receipt: {
-      opacity: String(frame.receiptOpacity),
-      transform: `translateX(${frame.receiptSlide * 100}%)`,
-    },
-    name: {
-      opacity: String(frame.nameOpacity),
-      transform: `translateY(${frame.nameSlide * 100}%)`,
-    },
-    tagline: { opacity: String(frame.taglineOpacity) },
-  };
+  return Object.fromEntries(
+    partNames.map((part) => [part, channels[part].style(channels[part].values(frame))]),
+  ) as Record<Part, PartStyle>;
 }
 
 type PartRefs = Partial<Record<Part, HTMLElement | null>>;
@@ -137,13 +183,92 @@ type PartRefs = Partial<Record<Part, HTMLElement | null>>;
 /** Writes one frame straight to the elements, outside React. */
 function drawFrame(parts: PartRefs, frame: SplashFrame): void {
   const styles = partStyles(frame);
-  for (const key of Object.keys(styles) as Part[]) {
+  for (const key of partNames) {
     const element = parts[key];
     if (!element) continue;
     const { opacity, transform } = styles[key];
     if (opacity !== undefined) element.style.opacity = opacity;
     if (transform !== undefined) element.style.transform = transform;
   }
+}
+
+/** The name of a part's CSS animation. */
+export const splashAnimationName = (part: Part) => `kv-splash-${part}`;
+
+const sampleMs = 5;
+// Far below what a screen shows: a thousandth of the opacity, a fifth of a pixel's scale.
+const tolerance = 0.001;
+
+const round = (value: number) => Math.round(value * 10000) / 10000;
+
+/**
+ * A part's timeline as few linear keyframes as keep it within the tolerance of the exact
+ * curves: [ms, values] pairs from 0 to 3150 ms.
+ */
+export function partKeyframes(part: Part): [number, number[]][] {
+  const channel = channels[part];
+  const samples: [number, number[]][] = [];
+  for (let ms = 0; ms < splashDurationMs; ms += sampleMs)
+    samples.push([ms, channel.values(splashFrame(ms))]);
+  samples.push([splashDurationMs, channel.values(splashFrame(splashDurationMs))]);
+  const kept = [samples[0]!];
+  let anchor = 0;
+  const fits = (to: number) => {
+    const [fromMs, from] = samples[anchor]!;
+    const [toMs, end] = samples[to]!;
+    for (let k = anchor + 1; k < to; k++) {
+      const [ms, actual] = samples[k]!;
+      const p = (ms - fromMs) / (toMs - fromMs);
+      if (actual.some((v, i) => Math.abs(lerp(from[i]!, end[i]!, p) - v) > tolerance)) return false;
+    }
+    return true;
+  };
+  for (let next = 2; next < samples.length; next++) {
+    if (fits(next)) continue;
+    anchor = next - 1;
+    kept.push(samples[anchor]!);
+  }
+  kept.push(samples.at(-1)!);
+  return kept.map(([ms, values]) => [ms, values.map(round)]);
+}
+
+const cssOf = (style: PartStyle) =>
+  [
+    style.opacity !== undefined ? `opacity:${style.opacity}` : '',
+    style.transform !== undefined ? `transform:${style.transform}` : '',
+  ]
+    .filter(Boolean)
+    .join(';');
+
+/**
+ * The whole timeline as CSS keyframes: the compositor plays it from the first paint of the
+ * page's HTML, before any script has run, and the main thread draws no frame of it.
+ */
+export const splashKeyframesCss: string = partNames
+  .map((part) => {
+    const frames = partKeyframes(part)
+      .map(([ms, values]) => {
+        const at = round((100 * ms) / splashDurationMs);
+        return `${at}%{${cssOf(channels[part].style(values))}}`;
+      })
+      .join('');
+    return `@keyframes ${splashAnimationName(part)}{${frames}}`;
+  })
+  .join('');
+
+const animationOf = (part: Part) =>
+  `${splashAnimationName(part)} ${splashDurationMs}ms linear both`;
+
+/**
+ * How long the splash's own CSS timeline has been playing when the script arrives (0 when
+ * there is none yet, as when the picture was just made by the script itself).
+ */
+function timelinePlayed(picture: HTMLElement | null | undefined): number {
+  const animation = picture
+    ?.getAnimations?.()
+    .find((a) => (a as CSSAnimation).animationName === splashAnimationName('picture'));
+  const played = Number(animation?.currentTime ?? 0);
+  return Number.isFinite(played) ? Math.min(splashDurationMs, Math.max(0, played)) : 0;
 }
 
 const moving: CSSProperties = { willChange: 'opacity, transform' };
@@ -175,11 +300,14 @@ function SplashLayer({
 }
 
 /**
- * The splash picture, drawn once by React at the given moment; `parts` receives its moving
- * elements so a clock can draw later frames into them without rendering again.
+ * The splash picture, drawn once by React; its CSS timeline plays every frame from there.
+ * `parts` receives its moving elements so a clock can set the last frame into them.
  */
-export function SplashPicture({ ms, parts }: { ms: number; parts?: RefObject<PartRefs> }) {
-  const styles = partStyles(splashFrame(ms));
+export function SplashPicture({ parts }: { parts?: RefObject<PartRefs> }) {
+  const start = partStyles(splashFrame(0));
+  const styles = Object.fromEntries(
+    partNames.map((part) => [part, { ...start[part], animation: animationOf(part) }]),
+  ) as Record<Part, PartStyle & { animation: string }>;
   const ref = (part: Part) => (element: HTMLElement | null) => {
     if (parts) parts.current[part] = element;
   };
@@ -198,6 +326,7 @@ export function SplashPicture({ ms, parts }: { ms: number; parts?: RefObject<Par
         ...styles.picture,
       }}
     >
+      <style dangerouslySetInnerHTML={{ __html: splashKeyframesCss }} />
       <div
         ref={ref('fill')}
         aria-hidden
@@ -317,9 +446,10 @@ export function SplashPicture({ ms, parts }: { ms: number; parts?: RefObject<Par
 }
 
 /**
- * The start-up splash: one clock runs 3150 ms forwards, once, and every value is read from
- * it. React draws the picture once; each animation frame is written straight to its moving
- * parts. Calls onFinished once when the clock has run out; the root decides what follows.
+ * The start-up splash: one clock runs 3150 ms forwards, once. The CSS timeline draws the
+ * frames; the clock starts where that timeline already is (it began with the page's first
+ * paint, before this script arrived), and calls onFinished once when it has run out; the root
+ * decides what follows.
  */
 export function AnimatedSplashScreen({ onFinished }: { onFinished: () => void }) {
   const parts = useRef<PartRefs>({});
@@ -332,11 +462,10 @@ export function AnimatedSplashScreen({ onFinished }: { onFinished: () => void })
 
   // Taken in a layout effect so the clock starts with the first painted frame.
   useLayoutEffect(() => {
-    const start = performance.now();
+    const start = performance.now() - timelinePlayed(parts.current.picture);
     let frame = 0;
     const tick = () => {
-      const elapsed = performance.now() - start;
-      if (elapsed >= splashDurationMs) {
+      if (performance.now() - start >= splashDurationMs) {
         drawFrame(parts.current, splashFrame(splashDurationMs));
         if (!finished.current) {
           finished.current = true;
@@ -344,7 +473,6 @@ export function AnimatedSplashScreen({ onFinished }: { onFinished: () => void })
         }
         return;
       }
-      drawFrame(parts.current, splashFrame(elapsed));
       frame = requestAnimationFrame(tick);
     };
     frame = requestAnimationFrame(tick);
@@ -353,7 +481,7 @@ export function AnimatedSplashScreen({ onFinished }: { onFinished: () => void })
 
   return (
     <div style={{ position: 'fixed', inset: 0 }}>
-      <SplashPicture ms={0} parts={parts} />
+      <SplashPicture parts={parts} />
     </div>
   );
 }

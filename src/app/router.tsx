@@ -1,6 +1,7 @@
 import { Suspense, type ReactNode } from 'react';
 import {
   createBrowserRouter,
+  createMemoryRouter,
   Navigate,
   Outlet,
   useLocation,
@@ -10,6 +11,9 @@ import {
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazyPage } from './lazy_page';
+// In the entry: the sign-in page is drawn into the page's HTML at build time and taken over
+// by the first render, so its code must be there without a wait.
+import { LoginScreen } from '../features/auth/login_screen';
 import { RouteErrorScreen } from './route_error_screen';
 import { useAuthState, type AuthState } from '../features/auth/auth_controller';
 
@@ -20,7 +24,6 @@ const AppShell = page<{ children: ReactNode }>(
   () => import('../features/dashboard/app_shell'),
   'AppShell',
 );
-const LoginScreen = page(() => import('../features/auth/login_screen'), 'LoginScreen');
 const DashboardScreen = page(
   () => import('../features/dashboard/dashboard_screen'),
   'DashboardScreen',
@@ -166,11 +169,7 @@ export function appRoutes(): RouteObject[] {
         { path: '/', element: <Navigate to="/dashboard" replace /> },
         {
           path: '/login',
-          element: (
-            <Suspense fallback={null}>
-              <LoginScreen />
-            </Suspense>
-          ),
+          element: <LoginScreen onPasswordInput={preloadSignedInPages} />,
         },
         {
           element: <ShellRoute />,
@@ -222,16 +221,23 @@ export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
 /** `appRouterProvider`: the one router of the process, at the browser's location. */
 export function createAppRouter(): AppRouter {
-  preloadFirstPages();
   return createBrowserRouter(appRoutes());
 }
 
+/** The path whose page the app's HTML holds from the build. */
+export const firstScreenPath = '/login';
+
+/** The same routes held at the sign-in page: what the build draws into the app's HTML. */
+export function createFirstScreenRouter(): AppRouter {
+  return createMemoryRouter(appRoutes(), { initialEntries: [firstScreenPath] });
+}
+
 /**
- * The pages a start can land on (the login page, or the shell and dashboard) start loading
- * with the router, so they are ready under the splash instead of after it.
+ * The shell and the dashboard, fetched while a retailer types the password, so they are
+ * there when the sign-in finishes but cost the sign-in page nothing before. A start with a
+ * session loads them as the router shows them.
  */
-export function preloadFirstPages(): void {
-  LoginScreen.preload();
+export function preloadSignedInPages(): void {
   AppShell.preload();
   DashboardScreen.preload();
 }

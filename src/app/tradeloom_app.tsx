@@ -34,6 +34,8 @@ import { Toast, useToastsHeardOverModals } from './toast';
 import {
   handleNavigationMethod,
   createAppRouter,
+  createFirstScreenRouter,
+  firstScreenPath,
   navigationChannelName,
   type AppRouter,
 } from './router';
@@ -105,16 +107,49 @@ function ThemedRoot({ children }: { children: ReactNode }) {
   );
 }
 
+const noChanges = () => () => undefined;
+
+/**
+ * True while React draws the app's HTML at build time and while it takes that HTML over in the
+ * browser (hydration); false in every render after, and in a start without that HTML.
+ */
+export function useTakingOverHtml(): boolean {
+  return useSyncExternalStore(
+    noChanges,
+    () => false,
+    () => true,
+  );
+}
+
+/**
+ * The router the page shows. The app's HTML holds the sign-in page; a start at another path
+ * takes that HTML over with a router held there, and shows its own location the moment after
+ * (all under the splash).
+ */
+function useShownRouter(router: AppRouter): AppRouter {
+  const takingOver = useTakingOverHtml();
+  const [htmlRouter] = useState(() =>
+    takingOver && router.state.location.pathname !== firstScreenPath
+      ? createFirstScreenRouter()
+      : null,
+  );
+  useEffect(() => {
+    if (htmlRouter && !takingOver) htmlRouter.dispose();
+  }, [htmlRouter, takingOver]);
+  return takingOver && htmlRouter ? htmlRouter : router;
+}
+
 /**
  * The splash once per start, then the lock gate in front of the routed content. The content
  * stays mounted underneath (hidden), so a page keeps its state across a lock.
  */
-function GatedRouter() {
+function GatedRouter({ router: given }: { router?: AppRouter }) {
   const { deviceAuth, lifecycle, navigationChannel } = usePlatform();
   const lockSetting = useAppLockEnabledProvider();
   const setting = useAppLockEnabled();
   const authActions = useAuthController();
-  const [router] = useState<AppRouter>(() => createAppRouter());
+  const [router] = useState<AppRouter>(() => given ?? createAppRouter());
+  const shownRouter = useShownRouter(router);
   const [gate] = useState(() => new AppLockGate(lockSetting, deviceAuth));
   const gateState = useSyncExternalStore(gate.subscribe, gate.getSnapshot, gate.getSnapshot);
   const [splashFinished, setSplashFinished] = useState(false);
@@ -168,14 +203,17 @@ function GatedRouter() {
         </Modal>
       )}
       <Box hidden={contentHidden} inert={contentHidden} aria-hidden={contentHidden || undefined}>
-        <RouterProvider router={router} />
+        <RouterProvider router={shownRouter} />
       </Box>
     </>
   );
 }
 
-/** The root above every page: themes, toasts, splash, lock gate and router. */
-export function TradeloomApp() {
+/**
+ * The root above every page: themes, toasts, splash, lock gate and router (the browser's own
+ * unless one is given).
+ */
+export function TradeloomApp({ router }: { router?: AppRouter } = {}) {
   return (
     <ThemedRoot>
       <SnackbarProvider
@@ -186,7 +224,7 @@ export function TradeloomApp() {
         Components={toastComponents}
       >
         <ToastRules />
-        <GatedRouter />
+        <GatedRouter router={router} />
       </SnackbarProvider>
     </ThemedRoot>
   );

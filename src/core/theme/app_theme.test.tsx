@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
+import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
@@ -65,5 +66,24 @@ describe('themes', () => {
     expect(screen.getByRole('checkbox', { name: 'Pick' })).toBeChecked();
     expect(container.querySelector('rect')).toHaveAttribute('rx', '5');
     expect(container.querySelector('path')).toHaveAttribute('stroke', '#061A0C');
+  });
+});
+
+describe('busy buttons', () => {
+  it.each([
+    ['light', AppTheme.light()],
+    ['dark', AppTheme.dark()],
+  ])('spin an 18 px ring that only turns, in %s', (_name, theme) => {
+    const { container } = render(
+      <ThemeProvider theme={theme}>
+        <Button loading>Download PDF</Button>
+      </ThemeProvider>,
+    );
+    const ring = screen.getByRole('progressbar', { name: 'Working' });
+    expect(ring).toHaveStyle({ width: '18px', height: '18px' });
+    // No stroke animation, which the page's thread would have to draw frame by frame.
+    expect(container.querySelector('circle')).toHaveClass(
+      'MuiCircularProgress-circleDisableShrink',
+    );
   });
 });

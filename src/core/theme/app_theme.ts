@@ -301,12 +301,15 @@ function _buildTheme(brightness: ThemeBrightness): Theme {
         },
       },
       MuiButton: {
-        // A busy button: 18 by 18 ring with a 2 px stroke (MUI draws it in a 44-unit box).
+        // A busy button: 18 by 18 ring with a 2 px stroke (MUI draws it in a 44-unit box). It
+        // only turns (no shrinking stroke), so the compositor paints its frames even while the
+        // page's thread is busy, as it is while a PDF is built.
         defaultProps: {
           loadingPosition: 'start',
           loadingIndicator: createElement(CircularProgress, {
             size: 18,
             thickness: (2 * 44) / 18,
+            disableShrink: true,
             color: 'inherit',
             'aria-label': 'Working',
           }),

@@ -6,8 +6,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 
-export { BottomSheet } from './bottom_sheet';
-
 interface PendingConfirm {
   title: string;
   text: string;

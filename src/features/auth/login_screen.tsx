@@ -5,8 +5,6 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import PhoneIcon from '@mui/icons-material/Phone';
@@ -15,6 +13,8 @@ import LoginIcon from '@mui/icons-material/Login';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { errorText } from '../../core/state';
+import { DeferredTooltip, loadTooltip } from '../../core/ui/deferred_tooltip';
+import { TextBox } from '../../core/ui/text_box';
 import Button from '@mui/material/Button';
 import { useAuthController, useAuthState } from './auth_controller';
 import logoUrl from '../../assets/branding/kavello-logo.svg';
@@ -29,8 +29,11 @@ export const loginValidation = {
   password: (value: string) => value.length > 0 || 'Enter password',
 };
 
-/** Sign-in with a mobile number and a password; the router's guard moves on once signed in. */
-export function LoginScreen() {
+/**
+ * Sign-in with a mobile number and a password; the router's guard moves on once signed in.
+ * `onPasswordInput` hears the first keys typed into the password (the next pages load then).
+ */
+export function LoginScreen({ onPasswordInput }: { onPasswordInput?: () => void } = {}) {
   const theme = useTheme();
   const state = useAuthState();
   const auth = useAuthController();
@@ -42,6 +45,12 @@ export function LoginScreen() {
     defaultValues: { mobile: '9876543210', password: '' },
   });
   const loading = state.state === 'loading';
+  const { ref: mobileRef, ...mobileField } = register('mobile', {
+    validate: loginValidation.mobile,
+  });
+  const { ref: passwordRef, ...passwordField } = register('password', {
+    validate: loginValidation.password,
+  });
 
   // One toast each time the session state turns into a failure (not for the one found on arrival).
   const seen = useRef(state);
@@ -84,6 +93,9 @@ export function LoginScreen() {
           component="form"
           noValidate
           onSubmit={(event) => void onSubmit(event)}
+          // The first pointer or key on the form brings the password button's tooltip.
+          onPointerOver={loadTooltip}
+          onFocus={loadTooltip}
           sx={{ display: 'flex', flexDirection: 'column' }}
         >
           <Box
@@ -97,55 +109,50 @@ export function LoginScreen() {
             Retailer sign in
           </Typography>
           <Box sx={{ height: 24 }} />
-          <TextField
+          <TextBox
             label="Mobile number"
             type="tel"
             autoComplete="tel"
-            {...register('mobile', { validate: loginValidation.mobile })}
+            {...mobileField}
+            inputRef={mobileRef}
             error={formState.errors.mobile !== undefined}
             helperText={formState.errors.mobile?.message}
-            slotProps={{
-              htmlInput: { inputMode: 'tel' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <PhoneIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            slotProps={{ input: { inputMode: 'tel' } }}
+            startAdornment={
+              <InputAdornment position="start">
+                <PhoneIcon />
+              </InputAdornment>
+            }
           />
           <Box sx={{ height: 12 }} />
-          <TextField
+          <TextBox
             label="Password"
             type={passwordHidden ? 'password' : 'text'}
             autoComplete="current-password"
-            {...register('password', { validate: loginValidation.password })}
+            {...passwordField}
+            inputRef={passwordRef}
+            onInput={onPasswordInput}
             error={formState.errors.password !== undefined}
             helperText={formState.errors.password?.message}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LockIcon />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <Tooltip title={passwordHidden ? 'Show password' : 'Hide password'}>
-                      <IconButton
-                        aria-label={passwordHidden ? 'Show password' : 'Hide password'}
-                        onClick={() => setPasswordHidden((hidden) => !hidden)}
-                        edge="end"
-                        sx={{ bgcolor: 'transparent', color: c.mutedText }}
-                      >
-                        {passwordHidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                      </IconButton>
-                    </Tooltip>
-                  </InputAdornment>
-                ),
-              },
-            }}
+            startAdornment={
+              <InputAdornment position="start">
+                <LockIcon />
+              </InputAdornment>
+            }
+            endAdornment={
+              <InputAdornment position="end">
+                <DeferredTooltip title={passwordHidden ? 'Show password' : 'Hide password'}>
+                  <IconButton
+                    aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+                    onClick={() => setPasswordHidden((hidden) => !hidden)}
+                    edge="end"
+                    sx={{ bgcolor: 'transparent', color: c.mutedText }}
+                  >
+                    {passwordHidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                  </IconButton>
+                </DeferredTooltip>
+              </InputAdornment>
+            }
           />
           <Box sx={{ height: 20 }} />
           <Button type="submit" variant="contained" loading={loading} startIcon={<LoginIcon />}>

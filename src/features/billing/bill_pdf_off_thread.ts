@@ -1,5 +1,5 @@
 import type { Bill } from '../../core/api/models';
-import type { PdfAnswer, PdfRequest, TransferredBill } from './bill_pdf_transfer';
+import { encodeBill, type PdfAnswer, type PdfRequest } from './bill_pdf_transfer';
 import type { UpiPayee } from './upi';
 
 // One worker for the session, started with the first PDF.
@@ -44,9 +44,9 @@ export async function buildBillPdfOffThread(
     return (await import('./bill_pdf')).buildBillPdf(bill, { upi });
   worker ??= startWorker();
   const id = nextId++;
-  const request: PdfRequest = { id, bill: bill as unknown as TransferredBill, upi };
+  const request: PdfRequest = { id, bill: encodeBill(bill), upi };
   return new Promise<Uint8Array>((resolve, reject) => {
     waiting.set(id, { resolve, reject });
-    worker!.postMessage(request);
+    worker!.postMessage(request, [request.bill]);
   });
 }

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Bill } from '../../core/api/models';
 import { sellerName } from './bill_rules';
-import { billFromTransfer, type TransferredBill } from './bill_pdf_transfer';
+import {
+  billFromTransfer,
+  decodeBill,
+  encodeBill,
+  type TransferredBill,
+} from './bill_pdf_transfer';
 
 const bill = (seller: Record<string, unknown> | null) =>
   Bill.fromJson({
@@ -46,5 +51,22 @@ describe('a bill sent to the PDF worker', () => {
     expect(revived).toEqual(original);
     expect(revived.createdAt?.toISOString()).toBe('2025-03-05T11:00:00.000Z');
     expect(sellerName(revived, 'NIMBREL Retailer')).toBe(shownSeller);
+  });
+
+  it('comes back the same bill from one transferred buffer, its instants dates again', () => {
+    const original = bill({ id: 1, company_name: 'Kirana Mart' });
+    const buffer = encodeBill(original);
+    // What the worker receives: the buffer moved, not copied.
+    const { port1, port2 } = new MessageChannel();
+    port1.postMessage(buffer, [buffer]);
+    port1.close();
+    port2.close();
+    expect(buffer.byteLength).toBe(0);
+    const moved = encodeBill(original);
+    const revived = billFromTransfer(decodeBill(moved));
+    expect(revived).toEqual(original);
+    expect(revived.createdAt).toBeInstanceOf(Date);
+    expect(revived.createdAt?.toISOString()).toBe('2025-03-05T11:00:00.000Z');
+    expect(revived.items[0]).toEqual(original.items[0]);
   });
 });

@@ -22,9 +22,34 @@ export function billFromTransfer(data: TransferredBill): Bill {
   });
 }
 
+/** Instants travel as their time value, marked so they come back as dates. */
+type SentDate = { readonly $date: number };
+
+/**
+ * The bill as one buffer of JSON text, handed to the worker by transfer: the page's thread
+ * pays for one string, not for cloning every line's object.
+ */
+export function encodeBill(bill: Bill): ArrayBuffer {
+  const text = JSON.stringify(bill, function (this: Record<string, unknown>, key, value) {
+    const raw = this[key];
+    return raw instanceof Date ? ({ $date: raw.getTime() } satisfies SentDate) : (value as unknown);
+  });
+  return new TextEncoder().encode(text).buffer;
+}
+
+/** The fields of a bill from `encodeBill`'s buffer, its instants dates again. */
+export function decodeBill(buffer: ArrayBuffer): TransferredBill {
+  return JSON.parse(new TextDecoder().decode(buffer), (_key, value: unknown) =>
+    value !== null && typeof value === 'object' && '$date' in value
+      ? new Date((value as SentDate).$date)
+      : value,
+  ) as TransferredBill;
+}
+
 export interface PdfRequest {
   readonly id: number;
-  readonly bill: TransferredBill;
+  /** `encodeBill`'s buffer (transferred, so the page keeps no copy). */
+  readonly bill: ArrayBuffer;
   /** The seller's UPI payee for the "Pay by UPI" box (plain data, so it crosses as is). */
   readonly upi?: UpiPayee | null;
 }

@@ -5,7 +5,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { DB_FILE } from '../server/db.ts';
+import { DB_FILE } from '../server/store/db.ts';
 import { SCARCE_PRODUCT } from '../server/seed_commerce.ts';
 import { startTestServer } from '../server/test_server.ts';
 

@@ -13,7 +13,7 @@ import path from 'node:path';
 import { loadSecret, Tokens } from './auth.ts';
 import type { ServerSettings } from './config.ts';
 import type { ServerContext } from './context.ts';
-import { openDatabase, type Db, type UserRow } from './db.ts';
+import { openDatabase, type Db, type UserRow } from './store/db.ts';
 import { MAX_JSON_BYTES, MAX_UPLOAD_BYTES, signedInRoutes } from './http.ts';
 import { profileRoutes, sessionRoutes } from './routes/auth.ts';
 import { billingRoutes } from './routes/billing.ts';
@@ -22,10 +22,10 @@ import { geocodeRoutes } from './routes/geocode.ts';
 import { inventoryRoutes } from './routes/inventory.ts';
 import { noticeRoutes } from './routes/notices.ts';
 import { orderRoutes } from './routes/orders.ts';
-import { testSupportRoutes } from './routes/test_support.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { registerPageHeaders } from './page_headers.ts';
 import { ensureSeeded } from './seed.ts';
+import { testingRoutes } from './testing/routes.ts';
 import { HttpError } from './values.ts';
 
 /** Loopback browser origins (the Vite dev server, a local preview) are always allowed. */
@@ -183,7 +183,7 @@ export async function buildApp(
   });
 
   // Test helpers first, so their fault hook runs ahead of every API route.
-  if (settings.testMode) await app.register(testSupportRoutes);
+  if (settings.testMode) await app.register(testingRoutes);
   // The API and the geocoder in a scope of their own: only their answers are compressed per
   // request. The app's files come precompressed from the build and media are compressed
   // pictures, so neither passes through here.

@@ -4,8 +4,9 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { checkPassword } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
-import type { UserRow } from '../db.ts';
-import { StagedUploads, userJson } from '../http.ts';
+import { StagedUploads } from '../http.ts';
+import type { UserRow } from '../store/db.ts';
+import { updateUser, userById, userByMobile, userJson } from '../store/users.ts';
 import {
   bodyObject,
   Errors,
@@ -138,9 +139,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     errors.throwIfAny();
     const number = await perNumber(request);
     if (!number.isAllowed && number.isExceeded) throw throttled(number.ttl);
-    const user = db
-      .prepare("SELECT * FROM users WHERE mobile_number = ? AND role = 'retailer'")
-      .get(mobile) as UserRow | undefined;
+    const user = userByMobile(db, mobile!, 'retailer');
     // Same answer, and the same hashing work, for an unknown number and a wrong password.
     if (!(await checkPassword(password!, user?.password_hash)) || !user) {
       const count = (failures.get(mobile!) ?? 0) + 1;
@@ -168,9 +167,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
       errors.throwIfAny();
     }
     const claims = await tokens.verify(body.refresh as string, 'refresh');
-    const user =
-      claims &&
-      (db.prepare('SELECT * FROM users WHERE id = ?').get(claims.userId) as UserRow | undefined);
+    const user = claims && userById(db, claims.userId);
     if (!claims || !user) {
       throw new HttpError(401, { detail: 'Token is invalid or expired', code: 'token_not_valid' });
     }
@@ -243,15 +240,13 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     await uploads.commit();
     const entries = Object.entries(values);
     if (entries.length > 0) {
-      db.prepare(
-        `UPDATE users SET ${entries.map(([k]) => `${k} = ?`).join(', ')} WHERE id = ?`,
-      ).run(...entries.map(([, v]) => v), user.id);
+      updateUser(db, user.id, values);
       for (const field of IMAGE_FIELDS) {
         if (field in values && user[field] && user[field] !== values[field])
           await removeMedia(ctx, user[field]).catch(() => undefined);
       }
     }
-    return userJson(db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow);
+    return userJson(userById(db, user.id)!);
   };
   app.patch('/api/auth/profile/', { config: { acceptsFiles: true } }, changeProfile);
   app.put('/api/auth/profile/', { config: { acceptsFiles: true } }, changeProfile);

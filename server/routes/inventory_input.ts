@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import type { Db } from '../store/db.ts';
 import {
   Errors,
   invalidPk,
@@ -15,10 +15,12 @@ import {
 import {
   UNITS,
   type ProductRow,
+  categoryNameTaken,
   findCategory,
   findProduct,
+  skuTaken,
   type Assignments,
-} from './inventory_records.ts';
+} from '../store/inventory.ts';
 
 // Reading inventory bodies and query filters as DRF serializers and django-filter do.
 
@@ -105,12 +107,8 @@ export function readCategory(
     }
   }
   if (name !== undefined && !errors.has('name')) {
-    const clash = db
-      .prepare(
-        'SELECT id FROM categories WHERE owner_id = ? AND name = ? COLLATE NOCASE AND id != ?',
-      )
-      .get(ownerId, name, selfId ?? 0);
-    if (clash) errors.add('name', 'product category with this name already exists.');
+    if (categoryNameTaken(db, ownerId, name, selfId))
+      errors.add('name', 'product category with this name already exists.');
   }
   errors.throwIfAny();
   return { name, description, is_active: isActive, parent_id: parentId };
@@ -159,10 +157,8 @@ export function readProduct(
   values.low_stock_threshold = inventory.low_stock_threshold;
   values.location = inventory.location;
   if (typeof values.sku === 'string' && values.sku !== '' && !errors.has('sku')) {
-    const clash = db
-      .prepare('SELECT id FROM products WHERE owner_id = ? AND sku = ? AND id != ?')
-      .get(ownerId, values.sku, selfId ?? 0);
-    if (clash) errors.add('sku', 'product with this sku already exists.');
+    if (skuTaken(db, ownerId, values.sku, selfId))
+      errors.add('sku', 'product with this sku already exists.');
   }
   errors.throwIfAny();
   return values;

@@ -1,0 +1,467 @@
+import {
+  Errors,
+  fieldErrors,
+  formatScaled,
+  MAX_MONEY,
+  money,
+  mulDivRound,
+  notFound,
+  pct,
+  qty,
+  TOO_MANY_DIGITS,
+  type JsonObject,
+} from '../values.ts';
+import { nowIso, type Db, type UserRow } from './db.ts';
+import { inList, orderBy, pageRows, whereEquals, whereSearch, type PageWindow } from './list.ts';
+import { insertRow, statement } from './rows.ts';
+import { adjustStock } from './inventory.ts';
+import { userJson } from './users.ts';
+
+// Bills as stored and as answered, and the writes that keep stock in step with them.
+
+export const BILL_STATUSES = ['draft', 'issued', 'paid', 'cancelled'] as const;
+export type BillStatus = (typeof BILL_STATUSES)[number];
+
+export interface BillRow {
+  id: number;
+  retailer_id: number;
+  bill_number: string;
+  customer_name: string;
+  customer_mobile: string;
+  customer_email: string;
+  billing_address: string;
+  subtotal: number;
+  tax_amount: number;
+  discount_amount: number;
+  total_amount: number;
+  status: string;
+  notes: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface BillItemRow {
+  id: number;
+  bill_id: number;
+  position: number;
+  product_id: number | null;
+  variant_id: number | null;
+  product_name: string;
+  variant_name: string;
+  quantity: number;
+  unit_price: number;
+  tax_percent: number;
+  tax_amount: number;
+  total_amount: number;
+}
+
+/** A line as asked for, before its amounts are worked out. */
+export interface LineInput {
+  product_id: number;
+  variant_id: number | null;
+  quantity: number;
+  unit_price?: number;
+  tax_percent?: number;
+}
+
+/** What a bill asks for: everything but its number and amounts. */
+export interface BillInput {
+  customer_name?: string;
+  customer_mobile?: string;
+  customer_email?: string;
+  billing_address?: string;
+  discount_amount?: number;
+  status?: BillStatus;
+  notes?: string;
+  items?: LineInput[];
+}
+
+export interface StockRow {
+  id: number;
+  name: string;
+  unit: string;
+  quantity: number;
+  selling_price: number;
+  tax_percent: number;
+}
+
+/**
+ * A line's amounts in paise from milli-units, paise and hundredths of a percent, exactly.
+ * Amounts past 12 digits are still returned exactly (as BigInt would) for the caller to refuse.
+ */
+export function lineAmounts(quantity: number, unitPrice: number, taxPercent: number) {
+  const base = mulDivRound(quantity, unitPrice, 1000);
+  const tax = mulDivRound(base, taxPercent, 10000);
+  return { base, tax, total: base + tax };
+}
+
+export function billJson(bill: BillRow, items: BillItemRow[], seller: UserRow): JsonObject {
+  return {
+    id: bill.id,
+    bill_number: bill.bill_number,
+    customer_name: bill.customer_name,
+    customer_mobile: bill.customer_mobile,
+    customer_email: bill.customer_email,
+    billing_address: bill.billing_address,
+    subtotal: money(bill.subtotal),
+    tax_amount: money(bill.tax_amount),
+    discount_amount: money(bill.discount_amount),
+    total_amount: money(bill.total_amount),
+    status: bill.status,
+    notes: bill.notes,
+    items: items.map((item) => ({
+      id: item.id,
+      product: item.product_id,
+      variant: item.variant_id,
+      product_name: item.product_name,
+      variant_name: item.variant_name,
+      quantity: qty(item.quantity),
+      unit_price: money(item.unit_price),
+      tax_percent: pct(item.tax_percent),
+      tax_amount: money(item.tax_amount),
+      total_amount: money(item.total_amount),
+    })),
+    seller_detail: userJson(seller),
+    created_at: bill.created_at,
+    updated_at: bill.updated_at,
+  };
+}
+
+export function findBill(db: Db, retailerId: number, id: number): BillRow | undefined {
+  return statement(db, 'SELECT * FROM bills WHERE id = ? AND retailer_id = ?').get(
+    id,
+    retailerId,
+  ) as BillRow | undefined;
+}
+
+export function billItems(db: Db, billIds: number[]): Map<number, BillItemRow[]> {
+  const out = new Map<number, BillItemRow[]>();
+  if (billIds.length === 0) return out;
+  const rows = statement(
+    db,
+    `SELECT * FROM bill_items WHERE ${inList('bill_id')} ORDER BY position, id`,
+  ).all(JSON.stringify(billIds)) as BillItemRow[];
+  for (const row of rows) {
+    const list = out.get(row.bill_id);
+    if (list) list.push(row);
+    else out.set(row.bill_id, [row]);
+  }
+  return out;
+}
+
+const holdsStock = (status: string) => status !== 'cancelled';
+
+const trimQty = (milli: number) => formatScaled(milli, 3, true);
+
+/** Gives back (sign +1) or takes (sign -1) the stock of some lines. */
+const moveStock = (
+  db: Db,
+  lines: Pick<BillItemRow, 'product_id' | 'variant_id' | 'quantity'>[],
+  sign: 1 | -1,
+) => adjustStock(db, lines, sign);
+
+/**
+ * Works out the lines of a bill from the retailer's own products, refusing products that are
+ * not theirs and quantities above the stock on hand (summed over lines of the same item).
+ */
+function priceLines(db: Db, ownerId: number, items: LineInput[], checkStock: boolean) {
+  const errors = new Errors();
+  const wanted = new Map<
+    string,
+    { need: number; stock: StockRow; variantName: string; lines: number[] }
+  >();
+  // One query for all the lines' products and one for their variants.
+  const products = new Map(
+    (
+      statement(
+        db,
+        `SELECT id, name, unit, quantity, selling_price, tax_percent FROM products
+           WHERE owner_id = ? AND id IN (SELECT value FROM json_each(?))`,
+      ).all(ownerId, JSON.stringify(items.map((i) => i.product_id))) as StockRow[]
+    ).map((p) => [p.id, p]),
+  );
+  const variants = new Map(
+    (
+      statement(
+        db,
+        `SELECT id, product_id, variant_name, quantity, selling_price FROM variants
+           WHERE id IN (SELECT value FROM json_each(?))`,
+      ).all(
+        JSON.stringify(items.flatMap((i) => (i.variant_id === null ? [] : [i.variant_id]))),
+      ) as {
+        id: number;
+        product_id: number;
+        variant_name: string;
+        quantity: number;
+        selling_price: number | null;
+      }[]
+    ).map((v) => [v.id, v]),
+  );
+  const lines = items.map((item, index) => {
+    const product = products.get(item.product_id);
+    if (!product) {
+      errors.add(
+        'items',
+        `Line ${index + 1}: product: Invalid pk "${item.product_id}" - object does not exist.`,
+      );
+      return undefined;
+    }
+    let stock = product;
+    let variantName = '';
+    if (item.variant_id !== null) {
+      const found = variants.get(item.variant_id);
+      const variant = found?.product_id === product.id ? found : undefined;
+      if (!variant) {
+        errors.add(
+          'items',
+          `Line ${index + 1}: variant: Invalid pk "${item.variant_id}" - object does not exist.`,
+        );
+        return undefined;
+      }
+      variantName = variant.variant_name;
+      stock = {
+        ...product,
+        id: variant.id,
+        quantity: variant.quantity,
+        selling_price: variant.selling_price ?? product.selling_price,
+      };
+    }
+    const key = `${item.variant_id === null ? 'p' : 'v'}${stock.id}`;
+    const entry = wanted.get(key) ?? { need: 0, stock, variantName, lines: [] };
+    entry.need += item.quantity;
+    entry.lines.push(index + 1);
+    wanted.set(key, entry);
+    const unitPrice = item.unit_price ?? stock.selling_price;
+    const taxPercent = item.tax_percent ?? product.tax_percent;
+    const amounts = lineAmounts(item.quantity, unitPrice, taxPercent);
+    if (amounts.total > MAX_MONEY) errors.add('items', `Line ${index + 1}: ${TOO_MANY_DIGITS}`);
+    return {
+      position: index,
+      product_id: product.id,
+      variant_id: item.variant_id,
+      product_name: product.name,
+      variant_name: variantName,
+      quantity: item.quantity,
+      unit_price: unitPrice,
+      tax_percent: taxPercent,
+      tax_amount: amounts.tax,
+      total_amount: amounts.total,
+      base: amounts.base,
+    };
+  });
+  if (checkStock) {
+    for (const { need, stock, variantName, lines: at } of wanted.values()) {
+      if (need > stock.quantity) {
+        const name = variantName ? `${stock.name} (${variantName})` : stock.name;
+        const where = at.length > 1 ? `Lines ${at.join(', ')}` : `Line ${at[0]}`;
+        errors.add(
+          'items',
+          `${where}: Only ${trimQty(Math.max(stock.quantity, 0))} ${stock.unit} of ${name} available.`,
+        );
+      }
+    }
+  }
+  errors.throwIfAny();
+  return lines.map((line) => line!);
+}
+/**
+ * Writes a bill (new when `billId` is undefined) with its lines, numbers and amounts, and
+ * moves stock so that every bill but a cancelled one holds its lines' quantities. Runs in one
+ * transaction: a refusal changes nothing.
+ */
+export function saveBill(db: Db, retailer: UserRow, input: BillInput, billId?: number): number {
+  return db.transaction(() => {
+    const old = billId === undefined ? undefined : findBill(db, retailer.id, billId);
+    if (billId !== undefined && !old) throw notFound();
+    const oldItems = old ? (billItems(db, [old.id]).get(old.id) ?? []) : [];
+    if (old && holdsStock(old.status)) moveStock(db, oldItems, 1);
+
+    const status = input.status ?? (old?.status as BillStatus | undefined) ?? 'issued';
+    const items: LineInput[] =
+      input.items ??
+      oldItems
+        .filter((item) => item.product_id !== null)
+        .map((item) => ({
+          product_id: item.product_id!,
+          variant_id: item.variant_id,
+          quantity: item.quantity,
+          unit_price: item.unit_price,
+          tax_percent: item.tax_percent,
+        }));
+    // Lines kept from before whose product is gone no longer count for stock.
+    const keptOrphans = input.items ? [] : oldItems.filter((item) => item.product_id === null);
+    const lines = priceLines(db, retailer.id, items, holdsStock(status));
+    const subtotal =
+      lines.reduce((sum, l) => sum + l.base, 0) +
+      keptOrphans.reduce((s, l) => s + l.total_amount - l.tax_amount, 0);
+    const tax =
+      lines.reduce((sum, l) => sum + l.tax_amount, 0) +
+      keptOrphans.reduce((s, l) => s + l.tax_amount, 0);
+    if (subtotal + tax > MAX_MONEY) throw fieldErrors({ items: [TOO_MANY_DIGITS] });
+    const discount = input.discount_amount ?? old?.discount_amount ?? 0;
+    if (discount > subtotal + tax) {
+      const errors = new Errors();
+      errors.add('discount_amount', 'Discount cannot be more than the bill amount.');
+      errors.throwIfAny();
+    }
+    if (holdsStock(status)) moveStock(db, lines, -1);
+
+    const now = nowIso();
+    const fields = {
+      customer_name: input.customer_name ?? old?.customer_name ?? '',
+      customer_mobile: input.customer_mobile ?? old?.customer_mobile ?? '',
+      customer_email: input.customer_email ?? old?.customer_email ?? '',
+      billing_address: input.billing_address ?? old?.billing_address ?? '',
+      notes: input.notes ?? old?.notes ?? '',
+      status,
+      subtotal,
+      tax_amount: tax,
+      discount_amount: discount,
+      total_amount: subtotal + tax - discount,
+    };
+    let id: number;
+    if (old) {
+      id = old.id;
+      statement(
+        db,
+        `UPDATE bills SET customer_name = ?, customer_mobile = ?, customer_email = ?, billing_address = ?,
+           notes = ?, status = ?, subtotal = ?, tax_amount = ?, discount_amount = ?, total_amount = ?,
+           updated_at = ? WHERE id = ?`,
+      ).run(...Object.values(fields), now, id);
+      if (input.items) statement(db, 'DELETE FROM bill_items WHERE bill_id = ?').run(id);
+    } else {
+      statement(db, 'UPDATE users SET bill_seq = bill_seq + 1 WHERE id = ?').run(retailer.id);
+      const { bill_seq: seq } = statement(db, 'SELECT bill_seq FROM users WHERE id = ?').get(
+        retailer.id,
+      ) as {
+        bill_seq: number;
+      };
+      const number = `INV-${now.slice(0, 4)}-${String(seq).padStart(5, '0')}`;
+      const info = statement(
+        db,
+        `INSERT INTO bills (retailer_id, bill_number, customer_name, customer_mobile, customer_email,
+             billing_address, notes, status, subtotal, tax_amount, discount_amount, total_amount,
+             created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(retailer.id, number, ...Object.values(fields), now, now);
+      id = Number(info.lastInsertRowid);
+    }
+    if (!old || input.items) {
+      const insert = statement(
+        db,
+        `INSERT INTO bill_items (bill_id, position, product_id, variant_id, product_name, variant_name,
+           quantity, unit_price, tax_percent, tax_amount, total_amount)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      for (const l of lines) {
+        insert.run(
+          id,
+          l.position,
+          l.product_id,
+          l.variant_id,
+          l.product_name,
+          l.variant_name,
+          l.quantity,
+          l.unit_price,
+          l.tax_percent,
+          l.tax_amount,
+          l.total_amount,
+        );
+      }
+    } else {
+      // Lines kept: their prices stay, names follow renamed products.
+      for (const l of lines) {
+        statement(
+          db,
+          `UPDATE bill_items SET product_name = ?, variant_name = ? WHERE bill_id = ? AND product_id IS ? AND variant_id IS ?`,
+        ).run(l.product_name, l.variant_name, id, l.product_id, l.variant_id);
+      }
+    }
+    return id;
+  })();
+}
+
+/** Deletes a bill and gives its stock back. */
+export function deleteBill(db: Db, retailerId: number, id: number): void {
+  db.transaction(() => {
+    const bill = findBill(db, retailerId, id);
+    if (!bill) throw notFound();
+    if (holdsStock(bill.status)) moveStock(db, billItems(db, [id]).get(id) ?? [], 1);
+    statement(db, 'DELETE FROM bills WHERE id = ?').run(id);
+  })();
+}
+
+const BILL_ORDERING = {
+  created_at: 'created_at',
+  updated_at: 'updated_at',
+  total_amount: 'total_amount',
+  subtotal: 'subtotal',
+  bill_number: 'bill_number',
+  customer_name: 'customer_name COLLATE NOCASE',
+  status: 'status',
+  id: 'id',
+};
+const BILL_SEARCH = ['bill_number', 'customer_name', 'customer_mobile', 'customer_email'];
+
+export interface BillQuery {
+  retailer: UserRow;
+  status?: string;
+  search?: string;
+  ordering?: string;
+}
+
+/** A page of the retailer's bills with their lines. */
+export function billPage(db: Db, query: BillQuery, window: PageWindow) {
+  const q = {
+    select: '*',
+    from: 'bills',
+    where: ['retailer_id = ?'],
+    params: [query.retailer.id] as unknown[],
+    order: orderBy(query.ordering, BILL_ORDERING, '-created_at'),
+  };
+  whereEquals(q, 'status', query.status);
+  whereSearch(q, query.search, BILL_SEARCH);
+  const page = pageRows<BillRow>(db, q, window);
+  const items = billItems(
+    db,
+    page.rows.map((b) => b.id),
+  );
+  return {
+    count: page.count,
+    rows: page.rows.map((b) => billJson(b, items.get(b.id) ?? [], query.retailer)),
+  };
+}
+
+/** One of the retailer's bills as answered, or undefined when it has none with that id. */
+export function billAnswer(db: Db, retailer: UserRow, id: number): JsonObject | undefined {
+  const bill = findBill(db, retailer.id, id);
+  return bill ? billJson(bill, billItems(db, [id]).get(id) ?? [], retailer) : undefined;
+}
+
+/** Dates a bill back (the demo's bills were written on their days). */
+export function setBillDates(db: Db, id: number, at: string): void {
+  statement(db, 'UPDATE bills SET created_at = ?, updated_at = ? WHERE id = ?').run(at, at, id);
+}
+
+/** Writes a bill row as it is, amounts and all (bulk seeding); numbered by `renumberBills`. */
+export function insertBillRow(db: Db, values: Omit<BillRow, 'id' | 'bill_number'>): number {
+  return insertRow(db, 'bills', { ...values, bill_number: '' });
+}
+
+export function insertBillItemRow(db: Db, values: Omit<BillItemRow, 'id'>): void {
+  insertRow(db, 'bill_items', values);
+}
+
+/** Numbers the retailer's bills afresh in date order, as if each had been written on its day. */
+export function renumberBills(db: Db, retailerId: number): void {
+  statement(
+    db,
+    `UPDATE bills SET bill_number = 'INV-' || strftime('%Y', bills.created_at) || '-' || printf('%05d', ranked.n)
+     FROM (SELECT id, ROW_NUMBER() OVER (ORDER BY created_at, id) AS n FROM bills WHERE retailer_id = ?) AS ranked
+     WHERE bills.id = ranked.id`,
+  ).run(retailerId);
+  statement(
+    db,
+    'UPDATE users SET bill_seq = (SELECT COUNT(*) FROM bills WHERE retailer_id = ?) WHERE id = ?',
+  ).run(retailerId, retailerId);
+}

@@ -8,13 +8,20 @@ test('a throttled sign-in shows the backend message as the toast and keeps what 
   retailer,
   request,
 }) => {
-  // Use up this number's sign-ins (right password even: the limit counts every attempt).
+  // Use up this address's wrong passwords for the number, two at a time (each wrong one past
+  // the second waits longer to answer); then even the right password is refused here for
+  // minutes (a short wait would be the hashing queue's, shared with the other tests).
   let throttled = false;
-  for (let i = 0; i < 15 && !throttled; i++) {
-    const answer = await request.post('/api/auth/login/retailer/', {
-      data: { mobile_number: retailer.mobile, password: retailer.password },
-    });
-    throttled = answer.status() === 429;
+  for (let round = 0; round < 10 && !throttled; round++) {
+    const answers = await Promise.all(
+      Array.from({ length: 2 }, (_, i) =>
+        request.post('/api/auth/login/retailer/', {
+          data: { mobile_number: retailer.mobile, password: `wrong-${round}-${i}` },
+        }),
+      ),
+    );
+    expect(answers.every((a) => [401, 429].includes(a.status()))).toBe(true);
+    throttled = answers.some((a) => a.status() === 429 && Number(a.headers()['retry-after']) > 60);
   }
   expect(throttled).toBe(true);
 

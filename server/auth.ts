@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './store/db.ts';
 import { isTokenRevoked, revokeToken } from './store/users.ts';
+import { throttled } from './values.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 };
 
@@ -27,41 +28,70 @@ export function hashPassword(password: string): string {
 
 /**
  * Password hashes run on libuv's thread pool (4 threads), which also verifies every request's
- * token (WebCrypto HMAC). At most two hashes run at once, so a flood of sign-ins waits in this
- * queue and signed-in requests always find a free thread.
+ * token (WebCrypto HMAC). At most two hashes run at once, so signed-in requests always find a
+ * free thread. The queue behind them is bounded, in all and per client address, so a flood of
+ * sign-ins is refused (429) rather than kept waiting, and one address cannot take every place:
+ * a sign-in from elsewhere finds one and waits a few hashes at most.
  */
-const HASHES_AT_ONCE = 2;
+export const HASHES_AT_ONCE = 2;
+export const HASHES_WAITING = 16;
+export const HASHES_PER_CLIENT = 8;
+
 let hashing = 0;
 const waiting: (() => void)[] = [];
+const perClient = new Map<string, number>();
+/** Running mean of one hash's time, for the wait a refusal names. */
+let hashMs = 50;
 
 async function scryptAsync(
   password: string,
   salt: Buffer,
   length: number,
   options: crypto.ScryptOptions,
+  client: string,
 ): Promise<Buffer> {
-  if (hashing >= HASHES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
-  hashing++;
+  const held = perClient.get(client) ?? 0;
+  if (
+    held >= HASHES_PER_CLIENT ||
+    (hashing >= HASHES_AT_ONCE && waiting.length >= HASHES_WAITING)
+  ) {
+    const ahead = hashing + waiting.length;
+    throw throttled(Math.ceil(ahead / HASHES_AT_ONCE) * hashMs);
+  }
+  perClient.set(client, held + 1);
   try {
-    return await new Promise<Buffer>((resolve, reject) =>
-      crypto.scrypt(password, salt, length, options, (error, key) =>
-        error ? reject(error) : resolve(key),
-      ),
-    );
+    // A finished hash hands its place to the next in line, so none is taken out of turn.
+    if (hashing >= HASHES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+    else hashing++;
+    const started = performance.now();
+    try {
+      return await new Promise<Buffer>((resolve, reject) =>
+        crypto.scrypt(password, salt, length, options, (error, key) =>
+          error ? reject(error) : resolve(key),
+        ),
+      );
+    } finally {
+      hashMs = hashMs * 0.8 + (performance.now() - started) * 0.2;
+      const next = waiting.shift();
+      if (next) next();
+      else hashing--;
+    }
   } finally {
-    hashing--;
-    waiting.shift()?.();
+    const left = (perClient.get(client) ?? 1) - 1;
+    if (left > 0) perClient.set(client, left);
+    else perClient.delete(client);
   }
 }
 
 /**
  * The same check as verifyPassword, hashed on the thread pool so sign-ins never hold up
  * other requests. A hash that is not scrypt (unusable accounts) is checked against a decoy,
- * so every refusal costs the same work.
+ * so every refusal costs the same work. Refused with 429 when the queue has no place.
  */
 export async function checkPassword(
   password: string,
   stored: string | undefined,
+  client = '',
 ): Promise<boolean> {
   const parts = stored?.split('$') ?? [];
   const usable = parts.length === 6 && parts[0] === 'scrypt';
@@ -74,11 +104,17 @@ export async function checkPassword(
     string,
   ];
   const expected = Buffer.from(hash, 'base64');
-  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
+  const actual = await scryptAsync(
+    password,
+    Buffer.from(salt, 'base64'),
+    expected.length,
+    {
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+    },
+    client,
+  );
   return usable && actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
 }
 
@@ -165,7 +201,7 @@ export class Tokens {
       if (typeof userId !== 'number' || typeof payload.jti !== 'string' || !payload.exp) {
         return undefined;
       }
-      if (type === 'refresh' && this.isRevoked(payload.jti)) return undefined;
+      if (this.isRevoked(payload.jti)) return undefined;
       return { userId, type, jti: payload.jti, exp: payload.exp };
     } catch {
       return undefined;

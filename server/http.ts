@@ -171,6 +171,9 @@ export function imageExtension(bytes: Buffer): string | undefined {
   return IMAGE_KINDS.find((kind) => kind.test(bytes))?.ext;
 }
 
+/** Folder of the media folder where uploads wait for their request to succeed (never served). */
+export const STAGING_FOLDER = '.incoming';
+
 /**
  * The images of one request: each is written under a temporary name (in a dot-folder the media
  * route never serves) and moved to its place only by `commit`, once the whole request has
@@ -191,7 +194,7 @@ export class StagedUploads {
     const { bytes, ext } = await readImage(part);
     const safeFolder = folder.replace(/[^a-z0-9_-]/gi, '') || 'uploads';
     const name = `${crypto.randomUUID().replace(/-/g, '')}.${ext}`;
-    const incoming = path.join(this.ctx.mediaDir, '.incoming');
+    const incoming = path.join(this.ctx.mediaDir, STAGING_FOLDER);
     await fs.mkdir(incoming, { recursive: true });
     const temp = path.join(incoming, `${name}.part`);
     this.files.push({ temp, final: path.join(this.ctx.mediaDir, safeFolder, name) });

@@ -17,7 +17,7 @@ export interface TestServer {
 
 /**
  * The reference backend on a free loopback port with a fresh, seeded database in a temporary
- * folder, test helpers on and request logging off.
+ * folder (or the given one), test helpers on and request logging off.
  */
 export async function startTestServer(
   opts: {
@@ -26,9 +26,12 @@ export async function startTestServer(
     demoPassword?: string;
     /** Any other settings, e.g. sign-in limits. */
     settings?: Partial<ServerSettings>;
+    /** The data folder of an earlier server, to start again on it (kept by close). */
+    dataDir?: string;
   } = {},
 ): Promise<TestServer> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kavello-server-'));
+  const keep = opts.dataDir !== undefined;
+  const dataDir = opts.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'kavello-server-')));
   const base = settingsFromEnv({});
   const settings: ServerSettings = {
     ...base,
@@ -52,7 +55,7 @@ export async function startTestServer(
     url = `http://127.0.0.1:${address.port}`;
   } catch (error) {
     await app.close();
-    await fs.rm(dataDir, { recursive: true, force: true });
+    if (!keep) await fs.rm(dataDir, { recursive: true, force: true });
     throw error;
   }
   return {
@@ -62,7 +65,7 @@ export async function startTestServer(
     settings,
     async close() {
       await app.close();
-      await fs.rm(dataDir, { recursive: true, force: true });
+      if (!keep) await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
 }

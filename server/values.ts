@@ -12,6 +12,18 @@ export class HttpError extends Error {
   }
 }
 
+/** DRF's answer to a throttled request, with the seconds to wait. */
+export function throttled(ttlMs: number): HttpError {
+  const wait = Math.max(1, Math.ceil(ttlMs / 1000));
+  return new HttpError(
+    429,
+    {
+      detail: `Request was throttled. Expected available in ${wait} second${wait === 1 ? '' : 's'}.`,
+    },
+    { 'Retry-After': String(wait) },
+  );
+}
+
 export const notFound = (detail = 'Not found.') => new HttpError(404, { detail });
 export const badRequest = (detail: string) => new HttpError(400, { detail });
 export const fieldErrors = (errors: FieldErrors) => new HttpError(400, errors);

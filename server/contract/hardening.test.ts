@@ -3,18 +3,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../seed_pictures.ts';
 import { startTestServer } from '../test_server.ts';
-import { failure, freshShop, type Server, type Shop } from './shops.ts';
+import { failure, freshShop, newRetailer, type Server, type Shop } from './shops.ts';
 
 const json = { 'Content-Type': 'application/json' };
-
-async function newRetailer(server: Server): Promise<{ mobile_number: string; password: string }> {
-  const response = await fetch(`${server.url}/__test/retailers`, {
-    method: 'POST',
-    headers: json,
-    body: '{}',
-  });
-  return (await response.json()) as { mobile_number: string; password: string };
-}
 
 const signInWith = (server: Server, mobile: string, password: string) =>
   fetch(`${server.apiUrl}auth/login/retailer/`, {
@@ -222,11 +213,11 @@ describe('sign-in limits', () => {
 
   const throttledBody = /^Request was throttled\. Expected available in \d+ seconds?\.$/;
 
-  it('throttles one number after its limit, even with the right password', async () => {
+  it('throttles one number from one client after its wrong passwords, even the right one', async () => {
     const retailer = await newRetailer(server);
-    expect((await signInWith(server, retailer.mobile_number, 'wrong')).status).toBe(401);
-    expect((await signInWith(server, retailer.mobile_number, 'wrong')).status).toBe(401);
-    expect((await signInWith(server, retailer.mobile_number, retailer.password)).status).toBe(200);
+    for (let i = 0; i < 3; i++) {
+      expect((await signInWith(server, retailer.mobile_number, 'wrong')).status).toBe(401);
+    }
     const refused = await signInWith(server, retailer.mobile_number, retailer.password);
     expect(refused.status).toBe(429);
     const body = (await refused.json()) as { detail: string };

@@ -40,14 +40,21 @@ export async function signIn(server: Server, mobile: string, password: string): 
   return { repo: new RetailerRepository(client), tokens, mobile };
 }
 
-/** A retailer of its own, so carts, orders and wallets of different tests never meet. */
-export async function freshShop(server: Server): Promise<Shop> {
+/** A new retailer with a shop of its own, made through the test helpers (not signed in). */
+export async function newRetailer(
+  server: Server,
+): Promise<{ mobile_number: string; password: string }> {
   const response = await fetch(`${server.url}/__test/retailers`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: '{}',
   });
-  const created = (await response.json()) as { mobile_number: string; password: string };
+  return (await response.json()) as { mobile_number: string; password: string };
+}
+
+/** A retailer of its own, so carts, orders and wallets of different tests never meet. */
+export async function freshShop(server: Server): Promise<Shop> {
+  const created = await newRetailer(server);
   return signIn(server, created.mobile_number, created.password);
 }
 

@@ -1,18 +1,27 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { checkPassword } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
-import { StagedUploads } from '../http.ts';
+import { STAGING_FOLDER, StagedUploads } from '../http.ts';
 import type { UserRow } from '../store/db.ts';
-import { updateUser, userById, userByMobile, userJson } from '../store/users.ts';
+import { LoginFailures } from '../store/login_failures.ts';
 import {
+  profileMediaPaths,
+  replaceProfile,
+  userById,
+  userByMobile,
+  userJson,
+} from '../store/users.ts';
+import {
+  badRequest,
   bodyObject,
   Errors,
   HttpError,
   readDecimal,
   readText,
+  throttled,
   type JsonObject,
 } from '../values.ts';
 
@@ -38,6 +47,21 @@ async function readMultipart(
   uploads: StagedUploads,
   request: FastifyRequest,
 ): Promise<{ body: JsonObject; images: Partial<Record<ImageField, string>> }> {
+  try {
+    return await readParts(uploads, request);
+  } catch (error) {
+    // A body the parser cannot read (no boundary, cut short) is the client's fault, as DRF
+    // answers it; refusals and the parser's own limits keep their answers.
+    if (error instanceof HttpError || typeof (error as FastifyError).statusCode === 'number')
+      throw error;
+    throw badRequest(`Multipart form parse error - ${(error as Error).message}`);
+  }
+}
+
+async function readParts(
+  uploads: StagedUploads,
+  request: FastifyRequest,
+): Promise<{ body: JsonObject; images: Partial<Record<ImageField, string>> }> {
   const body: JsonObject = {};
   const images: Partial<Record<ImageField, string>> = {};
   for await (const part of request.parts()) {
@@ -52,7 +76,7 @@ async function readMultipart(
         file.file.resume();
         continue;
       }
-      images[file.fieldname as ImageField] = await uploads.add(file, 'profiles');
+      images[file.fieldname as ImageField] = await uploads.add(file, PROFILE_MEDIA);
     } else {
       body[part.fieldname] = part.value;
     }
@@ -82,23 +106,29 @@ function readCoordinate(
   return String(value).trim();
 }
 
+const PROFILE_MEDIA = 'profiles';
+const UPLOADS_PER_MINUTE = 10;
+
+/**
+ * At start nothing is being uploaded: staged files are leftovers of requests cut off by a
+ * stop, and a profile picture that no user names is an orphan. Both are removed.
+ */
+async function sweepProfileMedia(ctx: ServerContext): Promise<void> {
+  const named = new Set(profileMediaPaths(ctx.db));
+  const folder = path.join(ctx.mediaDir, PROFILE_MEDIA);
+  const names = await fs.readdir(folder).catch(() => [] as string[]);
+  for (const name of names) {
+    if (!named.has(`/media/${PROFILE_MEDIA}/${name}`))
+      await fs.rm(path.join(folder, name), { force: true, recursive: true });
+  }
+  await fs.rm(path.join(ctx.mediaDir, STAGING_FOLDER), { force: true, recursive: true });
+}
+
 async function removeMedia(ctx: ServerContext, mediaPath: string): Promise<void> {
-  if (!mediaPath.startsWith('/media/profiles/')) return;
+  if (!mediaPath.startsWith(`/media/${PROFILE_MEDIA}/`)) return;
   const file = path.join(ctx.mediaDir, mediaPath.slice('/media/'.length));
   if (!file.startsWith(ctx.mediaDir + path.sep)) return;
   await fs.rm(file, { force: true });
-}
-
-/** DRF's answer to a throttled request, with the seconds to wait. */
-export function throttled(ttlMs: number): HttpError {
-  const wait = Math.max(1, Math.ceil(ttlMs / 1000));
-  return new HttpError(
-    429,
-    {
-      detail: `Request was throttled. Expected available in ${wait} second${wait === 1 ? '' : 's'}.`,
-    },
-    { 'Retry-After': String(wait) },
-  );
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -107,21 +137,14 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   const { db, tokens, settings } = app.kavello;
 
-  // Sign-in is limited per client address and, separately, per mobile number (so guessing one
-  // shop's password from many addresses is limited too).
+  // Sign-in is limited per client address (every attempt) and per mobile number and address
+  // together (wrong passwords only, so nobody else's guesses lock the owner out).
   await app.register(rateLimit, { global: false });
   const perClient = app.createRateLimit({
     max: settings.loginLimitPerClient,
     timeWindow: 60_000,
   });
-  const perNumber = app.createRateLimit({
-    max: settings.loginLimitPerNumber,
-    timeWindow: 10 * 60_000,
-    keyGenerator: (request) =>
-      `number:${String((request.body as JsonObject).mobile_number).trim()}`,
-  });
-  /** Wrong passwords in a row per number; each one past the second waits longer to answer. */
-  const failures = new Map<string, number>();
+  const failures = new LoginFailures(db, 10 * 60_000);
 
   app.post('/api/auth/login/retailer/', async (request) => {
     const body = bodyObject(request.body);
@@ -137,18 +160,25 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     const client = await perClient(request);
     if (!client.isAllowed && client.isExceeded) throw throttled(client.ttl);
     errors.throwIfAny();
-    const number = await perNumber(request);
-    if (!number.isAllowed && number.isExceeded) throw throttled(number.ttl);
-    const user = userByMobile(db, mobile!, 'retailer');
-    // Same answer, and the same hashing work, for an unknown number and a wrong password.
-    if (!(await checkPassword(password!, user?.password_hash)) || !user) {
-      const count = (failures.get(mobile!) ?? 0) + 1;
-      failures.set(mobile!, count);
-      if (failures.size > 100_000) failures.clear();
+    const number = mobile!;
+    const wait = failures.begin(number, request.ip, settings.loginLimitPerNumber);
+    if (wait > 0) throw throttled(wait);
+    const user = userByMobile(db, number, 'retailer');
+    let matches: boolean;
+    try {
+      // Same answer, and the same hashing work, for an unknown number and a wrong password.
+      matches = await checkPassword(password!, user?.password_hash, request.ip);
+    } catch (error) {
+      failures.giveBack(number, request.ip);
+      throw error;
+    }
+    if (!matches || !user) {
+      // Each wrong password for the number past the second waits longer to answer.
+      const count = failures.ofNumber(number);
       if (count > 2) await sleep(Math.min(settings.loginFailureDelayMs * 2 ** (count - 3), 4000));
       throw new HttpError(401, { detail: 'No active account found with the given credentials' });
     }
-    failures.delete(mobile!);
+    failures.succeeded(number, request.ip);
     return {
       access: await tokens.issue(user.id, 'access', user.token_seconds),
       refresh: await tokens.issue(user.id, 'refresh'),
@@ -190,6 +220,13 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     if (!claims)
       throw new HttpError(401, { detail: 'Token is invalid or expired', code: 'token_not_valid' });
     tokens.revoke(claims);
+    // The access token the request came with dies too, not only when it expires.
+    const [scheme, access] = (request.headers.authorization ?? '').trim().split(/\s+/);
+    const accessClaims =
+      scheme?.toLowerCase() === 'bearer' && access
+        ? await tokens.verify(access, 'access')
+        : undefined;
+    if (accessClaims) tokens.revoke(accessClaims);
     return reply.send({ detail: 'Successfully logged out.' });
   });
 }
@@ -201,7 +238,20 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/api/auth/profile/', async (request) => userJson(request.user));
 
+  await sweepProfileMedia(ctx);
+  // Pictures are limited per user, so one account cannot fill the disk with them.
+  await app.register(rateLimit, { global: false });
+  const uploadLimit = app.createRateLimit({
+    max: UPLOADS_PER_MINUTE,
+    timeWindow: 60_000,
+    keyGenerator: (request) => `uploads:${request.user.id}`,
+  });
+
   const changeProfile = async (request: FastifyRequest) => {
+    if (request.isMultipart()) {
+      const limit = await uploadLimit(request);
+      if (!limit.isAllowed && limit.isExceeded) throw throttled(limit.ttl);
+    }
     const uploads = new StagedUploads(ctx);
     try {
       return await saveProfile(request, uploads);
@@ -240,11 +290,10 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     await uploads.commit();
     const entries = Object.entries(values);
     if (entries.length > 0) {
-      updateUser(db, user.id, values);
-      for (const field of IMAGE_FIELDS) {
-        if (field in values && user[field] && user[field] !== values[field])
-          await removeMedia(ctx, user[field]).catch(() => undefined);
-      }
+      // The pictures replaced are the ones stored when the update runs, not those the request
+      // saw when it began: of parallel uploads each removes exactly the file it replaced.
+      const replaced = replaceProfile(db, user.id, values, IMAGE_FIELDS);
+      for (const old of replaced) await removeMedia(ctx, old).catch(() => undefined);
     }
     return userJson(userById(db, user.id)!);
   };

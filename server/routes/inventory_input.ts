@@ -16,6 +16,7 @@ import {
   UNITS,
   type ProductRow,
   categoryNameTaken,
+  isAncestorOrSelf,
   findCategory,
   findProduct,
   skuTaken,
@@ -81,6 +82,7 @@ export function readInventory(errors: Errors, body: JsonObject): InventoryInput 
   }
   return out;
 }
+
 export function readCategory(
   db: Db,
   ownerId: number,
@@ -103,6 +105,8 @@ export function readCategory(
       const id = readId(body.parent);
       if (id === undefined || !findCategory(db, ownerId, id) || id === selfId)
         errors.add('parent', invalidPk(body.parent));
+      else if (selfId !== undefined && isAncestorOrSelf(db, selfId, id))
+        errors.add('parent', 'A category cannot be placed under one of its own subcategories.');
       else parentId = id;
     }
   }

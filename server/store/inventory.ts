@@ -466,3 +466,17 @@ export function adjustStock(
     else if (line.product_id !== null) product.run(change, now, line.product_id);
   }
 }
+
+/** Whether `categoryId` is `ancestorId` or below it (walking parents up; a loop ends the walk). */
+export function isAncestorOrSelf(db: Db, ancestorId: number, categoryId: number): boolean {
+  return (
+    statement(
+      db,
+      `WITH RECURSIVE up(id) AS (
+           SELECT ? UNION SELECT c.parent_id FROM categories c JOIN up ON c.id = up.id
+           WHERE c.parent_id IS NOT NULL
+         )
+         SELECT 1 FROM up WHERE id = ?`,
+    ).get(categoryId, ancestorId) !== undefined
+  );
+}

@@ -26,6 +26,38 @@ export function updateUser(db: Db, id: number, values: Assignments): void {
   updateRow(db, 'users', id, values);
 }
 
+/**
+ * Changes the given columns of a user's profile and answers the pictures it replaced: those
+ * stored when the update runs (read in the same transaction), not those a request saw before.
+ */
+export function replaceProfile(
+  db: Db,
+  id: number,
+  values: Assignments,
+  pictureFields: readonly ('image' | 'qr_code')[],
+): string[] {
+  return db
+    .transaction(() => {
+      const current = statement(db, 'SELECT image, qr_code FROM users WHERE id = ?').get(
+        id,
+      ) as Pick<UserRow, 'image' | 'qr_code'>;
+      updateRow(db, 'users', id, values);
+      return pictureFields
+        .filter((field) => field in values && current[field] && current[field] !== values[field])
+        .map((field) => current[field]);
+    })
+    .immediate();
+}
+
+/** Every picture path a user's profile names. */
+export function profileMediaPaths(db: Db): string[] {
+  return (
+    statement(db, 'SELECT image AS path FROM users UNION SELECT qr_code FROM users').all() as {
+      path: string;
+    }[]
+  ).map((row) => row.path);
+}
+
 /** Keeps a token id refused until it expires; expired ones are dropped on the way. */
 export function revokeToken(db: Db, jti: string, expiresAt: number): void {
   const now = Math.floor(Date.now() / 1000);

@@ -1,7 +1,8 @@
 // Median time of the product, bill and order list requests with 100 items each, on loopback.
 // Fills a fresh retailer through the API, then times GET requests as the app sends them.
-// Then the bill list of shops with 10,000 and 50,000 bills (page 1 and a search), and a
-// signed-in list while 20 clients send wrong passwords in parallel.
+// Then the bill list of shops with 1,000, 10,000 and 50,000 bills (page 1 and a search, one at
+// a time and from 50 connections), bill creation from 50 connections, and a signed-in list
+// while 20 clients send wrong passwords in parallel.
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -32,6 +33,36 @@ async function timed(url: string, headers: Record<string, string>, runs: number)
   times.sort((a, b) => a - b);
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
   return { items, bytes, median: at(0.5), p90: at(0.9), min: times[0]! };
+}
+
+/** `total` requests from `connections` clients at once: throughput and the spread of times. */
+async function underLoad(
+  send: () => Promise<Response>,
+  connections: number,
+  total: number,
+): Promise<string> {
+  const times: number[] = [];
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (next < total) {
+        next++;
+        const start = performance.now();
+        const response = await send();
+        await response.text();
+        if (!response.ok) throw new Error(`answered ${response.status}`);
+        times.push(performance.now() - start);
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
+  return (
+    `${(times.length / seconds).toFixed(0)} req/s, median ${at(0.5).toFixed(1)} ms, ` +
+    `p99 ${at(0.99).toFixed(1)} ms, max ${times[times.length - 1]!.toFixed(1)} ms`
+  );
 }
 
 const figure = (t: Awaited<ReturnType<typeof timed>>) =>
@@ -185,8 +216,13 @@ async function main(): Promise<void> {
 
     // Large shops: page 1 of the bill list and a search should not grow with the number of bills.
     const large = Number(process.env.BENCH_LARGE_RUNS ?? 50);
-    console.log(`\nBill list of large shops, median of ${large} requests:`);
-    for (const count of [10_000, 50_000]) {
+    const connections = 50;
+    const loadTotal = Number(process.env.BENCH_LOAD_REQUESTS ?? 1000);
+    console.log(
+      `\nBill list of large shops: median of ${large} requests one at a time; ` +
+        `${loadTotal} requests from ${connections} connections at once:`,
+    );
+    for (const count of [1_000, 10_000, 50_000]) {
       const shop = (await (
         await fetch(`${server.url}/__test/retailers`, {
           method: 'POST',
@@ -203,21 +239,39 @@ async function main(): Promise<void> {
         })
       ).json()) as Json;
       const headers = { Authorization: `Bearer ${String(token.access)}` };
-      const page1 = await timed(
-        `${server.apiUrl}billing/bills/?page_size=100&ordering=-created_at`,
-        headers,
-        large,
-      );
-      const search = await timed(
-        `${server.apiUrl}billing/bills/?page_size=100&ordering=-created_at&search=Customer%204242`,
-        headers,
-        large,
-      );
+      const page1Url = `${server.apiUrl}billing/bills/?page_size=100&ordering=-created_at`;
+      const searchUrl = `${page1Url}&search=Customer%204242`;
+      const page1 = await timed(page1Url, headers, large);
+      const search = await timed(searchUrl, headers, large);
       console.log(`  ${count} bills, page 1 (${page1.items} items): ${figure(page1)}`);
       console.log(
         `  ${count} bills, search "Customer 4242" (${search.items} items): ${figure(search)}`,
       );
+      const load = (url: string) =>
+        underLoad(() => fetch(url, { headers }), connections, loadTotal);
+      console.log(`  ${count} bills, page 1 under load: ${await load(page1Url)}`);
+      console.log(`  ${count} bills, search under load: ${await load(searchUrl)}`);
     }
+
+    // Bill creation from 50 connections at once, each bill taking stock of one product.
+    const stocked = await send('POST', 'inventory/products/', {
+      name: 'Bench stock',
+      unit: 'piece',
+      selling_price: '10.00',
+      inventory: { quantity: '10000000' },
+    });
+    const billBody = JSON.stringify({
+      customer_name: 'Load',
+      status: 'issued',
+      items: [{ product: stocked.id, quantity: '1' }],
+    });
+    const creation = await underLoad(
+      () =>
+        fetch(`${server.apiUrl}billing/bills/`, { method: 'POST', headers: auth, body: billBody }),
+      connections,
+      loadTotal,
+    );
+    console.log(`\nBill creation, ${loadTotal} bills from ${connections} connections: ${creation}`);
 
     // A signed-in list while 20 clients send wrong passwords as fast as they are answered (each to
     // a new number, so the growing delay of one number does not slow them: all hashing work).

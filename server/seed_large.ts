@@ -1,7 +1,7 @@
 import { insertBillItemRow, insertBillRow, lineAmounts, renumberBills } from './store/bills.ts';
-import { nowIso, type Db } from './store/db.ts';
+import { nowIso, withSearchBuiltAfter, type Db } from './store/db.ts';
 import { categoryByName, generatedSku, slug } from './store/inventory.ts';
-import { inTransaction, insertRow, lastId } from './store/rows.ts';
+import { insertRow, lastId } from './store/rows.ts';
 import {
   AREAS,
   COLOURS,
@@ -125,7 +125,7 @@ export function seedLargeShop(
   sizes: LargeShopSizes = LARGE_SHOP,
   now = Date.now(),
 ): LargeShopCounts {
-  return inTransaction(db, () => {
+  return withSearchBuiltAfter(db, () => {
     const random = generator(20_250_101);
     const day = 86_400_000;
     const iso = (ms: number) => nowIso(new Date(ms));

@@ -12,7 +12,15 @@ import {
   type JsonObject,
 } from '../values.ts';
 import { nowIso, type Db, type UserRow } from './db.ts';
-import { inList, orderBy, pageRows, whereEquals, whereSearch, type PageWindow } from './list.ts';
+import {
+  inList,
+  orderBy,
+  pageRows,
+  whereEquals,
+  whereText,
+  type PageWindow,
+  type TextIndex,
+} from './list.ts';
 import { insertRow, statement } from './rows.ts';
 import { adjustStock } from './inventory.ts';
 import { userJson } from './users.ts';
@@ -401,7 +409,13 @@ const BILL_ORDERING = {
   status: 'status',
   id: 'id',
 };
-const BILL_SEARCH = ['bill_number', 'customer_name', 'customer_mobile', 'customer_email'];
+const BILL_SEARCH_COLUMNS = ['bill_number', 'customer_name', 'customer_mobile', 'customer_email'];
+const BILL_SEARCH: TextIndex = {
+  table: 'bills_search',
+  key: 'id',
+  columns: BILL_SEARCH_COLUMNS,
+  fallback: BILL_SEARCH_COLUMNS,
+};
 
 export interface BillQuery {
   retailer: UserRow;
@@ -420,7 +434,7 @@ export function billPage(db: Db, query: BillQuery, window: PageWindow) {
     order: orderBy(query.ordering, BILL_ORDERING, '-created_at'),
   };
   whereEquals(q, 'status', query.status);
-  whereSearch(q, query.search, BILL_SEARCH);
+  whereText(db, q, query.search, BILL_SEARCH);
   const page = pageRows<BillRow>(db, q, window);
   const items = billItems(
     db,

@@ -1,6 +1,14 @@
 import { fieldErrors, money, notFound, type JsonObject } from '../values.ts';
 import { nowIso, type Db, type UserRow } from './db.ts';
-import { inList, orderBy, pageRows, whereSearch, type ListQuery, type PageWindow } from './list.ts';
+import {
+  inList,
+  orderBy,
+  pageRows,
+  whereText,
+  type ListQuery,
+  type PageWindow,
+  type TextIndex,
+} from './list.ts';
 import { productsJson, variantJson, type ProductRow, type VariantRow } from './inventory.ts';
 import { inTransaction, statement } from './rows.ts';
 
@@ -27,7 +35,13 @@ const PRODUCT_ORDERING: Record<string, string> = {
   mrp: 'p.mrp',
   id: 'p.id',
 };
-const PRODUCT_SEARCH = ['p.name', 'p.sku', 'p.brand', 'p.barcode', 'p.description'];
+// The catalogue is searched in the products' own texts only.
+const CATALOGUE_SEARCH: TextIndex = {
+  table: 'products_search',
+  key: 'p.id',
+  columns: ['name', 'sku', 'brand', 'barcode', 'description'],
+  fallback: ['p.name', 'p.sku', 'p.brand', 'p.barcode', 'p.description'],
+};
 
 /** Catalogue products as the inventory answers products, offering only active variants. */
 function catalogueJson(db: Db, products: ProductRow[]): JsonObject[] {
@@ -194,7 +208,7 @@ export function cataloguePage(db: Db, query: CatalogueQuery, window: PageWindow)
     q.where.push(condition.sql);
     q.params.push(...condition.params);
   }
-  whereSearch(q, query.search, PRODUCT_SEARCH);
+  whereText(db, q, query.search, CATALOGUE_SEARCH);
   const page = pageRows<ProductRow>(db, q, window);
   return { count: page.count, rows: catalogueJson(db, page.rows) };
 }

@@ -38,10 +38,13 @@ function addCategory(db: Database.Database, ownerId: number, name: string): numb
   );
 }
 
+// The text indexes' own tables (FTS5 keeps its index in tables "<index>_data" and the like)
+// are not records.
 const tablesWithIds = (db: Database.Database) =>
   db
     .prepare(
-      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND sql LIKE '%id INTEGER PRIMARY KEY%'",
+      `SELECT name, sql FROM sqlite_master WHERE type = 'table' AND sql LIKE '%id INTEGER PRIMARY KEY%'
+       AND name NOT LIKE '%\\_search\\_%' ESCAPE '\\'`,
     )
     .all() as { name: string; sql: string }[];
 

@@ -277,6 +277,110 @@ CREATE TABLE IF NOT EXISTS meta (
 );
 `;
 
+/**
+ * Text indexes for the searches of large lists (every three-letter run of the searched
+ * columns, as FTS5's trigram tokenizer keeps them), kept in step with their rows by triggers,
+ * so a row written by any path is found. A product is also found by its variants' barcodes
+ * and SKUs.
+ */
+export const SEARCH_SCHEMA = `
+CREATE VIRTUAL TABLE IF NOT EXISTS bills_search USING fts5(
+  bill_number, customer_name, customer_mobile, customer_email,
+  content='bills', content_rowid='id', tokenize='trigram'
+);
+CREATE TRIGGER IF NOT EXISTS bills_search_insert AFTER INSERT ON bills BEGIN
+  INSERT INTO bills_search (rowid, bill_number, customer_name, customer_mobile, customer_email)
+  VALUES (new.id, new.bill_number, new.customer_name, new.customer_mobile, new.customer_email);
+END;
+CREATE TRIGGER IF NOT EXISTS bills_search_delete AFTER DELETE ON bills BEGIN
+  INSERT INTO bills_search (bills_search, rowid, bill_number, customer_name, customer_mobile, customer_email)
+  VALUES ('delete', old.id, old.bill_number, old.customer_name, old.customer_mobile, old.customer_email);
+END;
+CREATE TRIGGER IF NOT EXISTS bills_search_update
+AFTER UPDATE OF bill_number, customer_name, customer_mobile, customer_email ON bills BEGIN
+  INSERT INTO bills_search (bills_search, rowid, bill_number, customer_name, customer_mobile, customer_email)
+  VALUES ('delete', old.id, old.bill_number, old.customer_name, old.customer_mobile, old.customer_email);
+  INSERT INTO bills_search (rowid, bill_number, customer_name, customer_mobile, customer_email)
+  VALUES (new.id, new.bill_number, new.customer_name, new.customer_mobile, new.customer_email);
+END;
+CREATE VIRTUAL TABLE IF NOT EXISTS products_search USING fts5(
+  name, sku, barcode, brand, description, hsn_code, variant_codes, tokenize='trigram'
+);
+CREATE TRIGGER IF NOT EXISTS products_search_insert AFTER INSERT ON products BEGIN
+  INSERT INTO products_search (rowid, name, sku, barcode, brand, description, hsn_code, variant_codes)
+  VALUES (new.id, new.name, new.sku, new.barcode, new.brand, new.description, new.hsn_code, '');
+END;
+CREATE TRIGGER IF NOT EXISTS products_search_delete AFTER DELETE ON products BEGIN
+  DELETE FROM products_search WHERE rowid = old.id;
+END;
+CREATE TRIGGER IF NOT EXISTS products_search_update
+AFTER UPDATE OF name, sku, barcode, brand, description, hsn_code ON products BEGIN
+  UPDATE products_search SET name = new.name, sku = new.sku, barcode = new.barcode,
+    brand = new.brand, description = new.description, hsn_code = new.hsn_code
+  WHERE rowid = new.id;
+END;
+CREATE TRIGGER IF NOT EXISTS products_search_variant_insert AFTER INSERT ON variants BEGIN
+  UPDATE products_search SET variant_codes = ${VARIANT_CODES('new.product_id')} WHERE rowid = new.product_id;
+END;
+CREATE TRIGGER IF NOT EXISTS products_search_variant_delete AFTER DELETE ON variants BEGIN
+  UPDATE products_search SET variant_codes = ${VARIANT_CODES('old.product_id')} WHERE rowid = old.product_id;
+END;
+CREATE TRIGGER IF NOT EXISTS products_search_variant_update
+AFTER UPDATE OF sku, barcode, product_id ON variants BEGIN
+  UPDATE products_search SET variant_codes = ${VARIANT_CODES('old.product_id')} WHERE rowid = old.product_id;
+  UPDATE products_search SET variant_codes = ${VARIANT_CODES('new.product_id')} WHERE rowid = new.product_id;
+END;
+`;
+
+/** The variants' barcodes and SKUs of a product, as one text (the product search looks in it). */
+function VARIANT_CODES(productId: string): string {
+  return `IFNULL((SELECT group_concat(v.barcode || ' ' || v.sku, ' ') FROM variants v WHERE v.product_id = ${productId}), '')`;
+}
+
+function rebuildBillsSearch(db: Db): void {
+  db.exec("INSERT INTO bills_search (bills_search) VALUES ('rebuild')");
+}
+
+function rebuildProductsSearch(db: Db): void {
+  db.exec('DELETE FROM products_search');
+  db.exec(
+    `INSERT INTO products_search (rowid, name, sku, barcode, brand, description, hsn_code, variant_codes)
+     SELECT p.id, p.name, p.sku, p.barcode, p.brand, p.description, p.hsn_code, ${VARIANT_CODES('p.id')}
+     FROM products p`,
+  );
+}
+
+/** Builds the text indexes from the rows when they are new (a database of an earlier version). */
+function ensureSearchIndexes(db: Db): void {
+  const has = (name: string) =>
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !==
+    undefined;
+  const fresh = { bills: !has('bills_search'), products: !has('products_search') };
+  db.transaction(() => {
+    db.exec(SEARCH_SCHEMA);
+    if (fresh.bills) rebuildBillsSearch(db);
+    if (fresh.products) rebuildProductsSearch(db);
+  })();
+}
+
+/**
+ * Runs a bulk write (thousands of rows) in one transaction with the text indexes built once at
+ * the end instead of row by row, which takes a fraction of the time.
+ */
+export function withSearchBuiltAfter<T>(db: Db, work: () => T): T {
+  return db.transaction(() => {
+    const triggers = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name GLOB '*_search_*'")
+      .all() as { name: string }[];
+    for (const { name } of triggers) db.exec(`DROP TRIGGER ${name}`);
+    const result = work();
+    rebuildBillsSearch(db);
+    rebuildProductsSearch(db);
+    db.exec(SEARCH_SCHEMA);
+    return result;
+  })();
+}
+
 export const DB_FILE = 'kavello.sqlite3';
 
 export function openDatabase(dataDir: string): Db {
@@ -355,6 +459,7 @@ function migrate(db: Db): void {
   if (!columnNames(db, 'orders').includes('stock_taken')) {
     db.exec('ALTER TABLE orders ADD COLUMN stock_taken INTEGER NOT NULL DEFAULT 0');
   }
+  ensureSearchIndexes(db);
 }
 
 export function metaGet(db: Db, key: string): string | undefined {

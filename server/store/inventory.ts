@@ -6,8 +6,10 @@ import {
   pageRows,
   whereEquals,
   whereSearch,
+  whereText,
   type ListQuery,
   type PageWindow,
+  type TextIndex,
 } from './list.ts';
 import { inTransaction, insertRow, statement, updateRow, type Assignments } from './rows.ts';
 
@@ -258,15 +260,20 @@ const PRODUCT_ORDERING = {
   id: 'p.id',
 };
 // A product is also found by its variants' barcodes and SKUs (a scanned variant names it).
-const PRODUCT_SEARCH = [
-  'p.name',
-  'p.sku',
-  'p.barcode',
-  'p.brand',
-  'p.description',
-  'p.hsn_code',
-  "IFNULL((SELECT group_concat(v.barcode || ' ' || v.sku, ' ') FROM variants v WHERE v.product_id = p.id), '')",
-];
+export const PRODUCT_SEARCH: TextIndex = {
+  table: 'products_search',
+  key: 'p.id',
+  columns: ['name', 'sku', 'barcode', 'brand', 'description', 'hsn_code', 'variant_codes'],
+  fallback: [
+    'p.name',
+    'p.sku',
+    'p.barcode',
+    'p.brand',
+    'p.description',
+    'p.hsn_code',
+    "IFNULL((SELECT group_concat(v.barcode || ' ' || v.sku, ' ') FROM variants v WHERE v.product_id = p.id), '')",
+  ],
+};
 const VARIANT_ORDERING = {
   variant_name: 'v.variant_name COLLATE NOCASE',
   created_at: 'v.created_at',
@@ -326,7 +333,7 @@ export function productPage(db: Db, query: ProductQuery, window: PageWindow) {
   whereEquals(q, 'p.is_ecommerce_enabled', query.isEcommerce);
   whereEquals(q, 'p.category_id', query.categoryId);
   whereEquals(q, 'p.unit', query.unit);
-  whereSearch(q, query.search, PRODUCT_SEARCH);
+  whereText(db, q, query.search, PRODUCT_SEARCH);
   const page = pageRows<ProductRow>(db, q, window);
   return { count: page.count, rows: productsJson(db, page.rows) };
 }

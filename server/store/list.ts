@@ -86,11 +86,19 @@ export function searchWhere(
   value: string | undefined,
   columns: string[],
 ): { sql: string; params: unknown[] } {
-  const words = (value ?? '')
+  return likeWhere(searchWords(value), columns);
+}
+
+/** The terms of a "search" value: split on blanks and commas, at most 20. */
+function searchWords(value: string | undefined): string[] {
+  return (value ?? '')
     .replace(/\0/g, '')
     .split(/[\s,]+/)
     .filter(Boolean)
     .slice(0, 20);
+}
+
+function likeWhere(words: string[], columns: string[]): { sql: string; params: unknown[] } {
   if (words.length === 0 || columns.length === 0) return { sql: '1 = 1', params: [] };
   const params: unknown[] = [];
   const parts = words.map((word) => {
@@ -107,6 +115,54 @@ export function searchWhere(
     );
   });
   return { sql: parts.join(' AND '), params };
+}
+
+/** A trigram text index over some columns of a table's rows (rowid = the row's id). */
+export interface TextIndex {
+  /** The FTS5 table. */
+  table: string;
+  /** The rows' id column in the list query, e.g. "p.id". */
+  key: string;
+  /** The index's columns searched. */
+  columns: string[];
+  /** The same texts in the list query's SQL, for terms too short for the index. */
+  fallback: string[];
+}
+
+/** Above this many rows of the index (every shop's) a term is too common to look up. */
+const COMMON_TERM = 1000;
+
+/**
+ * Adds a search condition to a list query that matches as `whereSearch` does (every term
+ * somewhere in the columns, letters of any case). Terms of three letters or more that few rows
+ * hold are looked up in the text index, and the rows are then read by id from what it found
+ * instead of from the shop's whole list; other terms are checked on those rows only. When
+ * every term is short or common, the rows are checked one by one, as a page stops reading
+ * once it is full.
+ */
+export function whereText(db: Db, q: ListQuery, value: string | undefined, index: TextIndex): void {
+  const columns = `{${index.columns.join(' ')}}`;
+  const phrase = (word: string) => `${columns} : "${word.replace(/"/g, '""')}"`;
+  const probe = statement(
+    db,
+    `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${index.table} WHERE ${index.table} MATCH ? LIMIT ${COMMON_TERM})`,
+  );
+  const words = searchWords(value);
+  const rare = words.filter(
+    (word) => [...word].length >= 3 && (probe.get(phrase(word)) as { n: number }).n < COMMON_TERM,
+  );
+  if (rare.length > 0) {
+    q.where.push(`${index.key} IN (SELECT rowid FROM ${index.table} WHERE ${index.table} MATCH ?)`);
+    q.params.push(rare.map(phrase).join(' AND '));
+    // The few ids found lead: no index of the table is walked in list order.
+    q.from = q.from.replace(/^(\w+( \w+)?)/, '$1 NOT INDEXED');
+  }
+  const rest = likeWhere(
+    words.filter((word) => !rare.includes(word)),
+    index.fallback,
+  );
+  q.where.push(rest.sql);
+  q.params.push(...rest.params);
 }
 
 /** Adds "column = value" to a list query when the value is given. */

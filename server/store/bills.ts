@@ -22,7 +22,7 @@ import {
   type TextIndex,
 } from './list.ts';
 import { insertRow, statement } from './rows.ts';
-import { adjustStock } from './inventory.ts';
+import { adjustStock, stockOf, takeStockIfThere } from './inventory.ts';
 import { userJson } from './users.ts';
 
 // Bills as stored and as answered, and the writes that keep stock in step with them.
@@ -170,13 +170,20 @@ const moveStock = (
 
 /**
  * Works out the lines of a bill from the retailer's own products, refusing products that are
- * not theirs and quantities above the stock on hand (summed over lines of the same item).
+ * not theirs, and with `checkStock` takes the lines' stock, refusing quantities above the
+ * stock on hand (summed over lines of the same item).
  */
 function priceLines(db: Db, ownerId: number, items: LineInput[], checkStock: boolean) {
   const errors = new Errors();
   const wanted = new Map<
     string,
-    { need: number; stock: StockRow; variantName: string; lines: number[] }
+    {
+      need: number;
+      stock: StockRow;
+      variantName: string;
+      lines: number[];
+      table: 'products' | 'variants';
+    }
   >();
   // One query for all the lines' products and one for their variants.
   const products = new Map(
@@ -235,7 +242,8 @@ function priceLines(db: Db, ownerId: number, items: LineInput[], checkStock: boo
       };
     }
     const key = `${item.variant_id === null ? 'p' : 'v'}${stock.id}`;
-    const entry = wanted.get(key) ?? { need: 0, stock, variantName, lines: [] };
+    const table = item.variant_id === null ? ('products' as const) : ('variants' as const);
+    const entry = wanted.get(key) ?? { need: 0, stock, variantName, lines: [], table };
     entry.need += item.quantity;
     entry.lines.push(index + 1);
     wanted.set(key, entry);
@@ -258,13 +266,15 @@ function priceLines(db: Db, ownerId: number, items: LineInput[], checkStock: boo
     };
   });
   if (checkStock) {
-    for (const { need, stock, variantName, lines: at } of wanted.values()) {
-      if (need > stock.quantity) {
+    // Taken here, line by line; a refusal of any kind rolls the whole bill back.
+    for (const { need, stock, variantName, lines: at, table } of wanted.values()) {
+      if (!takeStockIfThere(db, table, stock.id, need)) {
         const name = variantName ? `${stock.name} (${variantName})` : stock.name;
         const where = at.length > 1 ? `Lines ${at.join(', ')}` : `Line ${at[0]}`;
+        const left = stockOf(db, table, stock.id);
         errors.add(
           'items',
-          `${where}: Only ${trimQty(Math.max(stock.quantity, 0))} ${stock.unit} of ${name} available.`,
+          `${where}: Only ${trimQty(Math.max(left, 0))} ${stock.unit} of ${name} available.`,
         );
       }
     }
@@ -312,7 +322,6 @@ export function saveBill(db: Db, retailer: UserRow, input: BillInput, billId?: n
       errors.add('discount_amount', 'Discount cannot be more than the bill amount.');
       errors.throwIfAny();
     }
-    if (holdsStock(status)) moveStock(db, lines, -1);
 
     const now = nowIso();
     const fields = {
@@ -338,12 +347,11 @@ export function saveBill(db: Db, retailer: UserRow, input: BillInput, billId?: n
       ).run(...Object.values(fields), now, id);
       if (input.items) statement(db, 'DELETE FROM bill_items WHERE bill_id = ?').run(id);
     } else {
-      statement(db, 'UPDATE users SET bill_seq = bill_seq + 1 WHERE id = ?').run(retailer.id);
-      const { bill_seq: seq } = statement(db, 'SELECT bill_seq FROM users WHERE id = ?').get(
-        retailer.id,
-      ) as {
-        bill_seq: number;
-      };
+      // The retailer's counter row gives the next number in the same statement that counts it.
+      const { bill_seq: seq } = statement(
+        db,
+        'UPDATE users SET bill_seq = bill_seq + 1 WHERE id = ? RETURNING bill_seq',
+      ).get(retailer.id) as { bill_seq: number };
       const number = `INV-${now.slice(0, 4)}-${String(seq).padStart(5, '0')}`;
       const info = statement(
         db,

@@ -487,3 +487,29 @@ export function isAncestorOrSelf(db: Db, ancestorId: number, categoryId: number)
     ).get(categoryId, ancestorId) !== undefined
   );
 }
+
+/**
+ * Takes `need` of the stock of a product or variant if that much is there, in one conditional
+ * update (no read before the write, so requests that race cannot both take the last units);
+ * answers whether it was taken.
+ */
+export function takeStockIfThere(
+  db: Db,
+  table: 'products' | 'variants',
+  id: number,
+  need: number,
+): boolean {
+  return (
+    statement(
+      db,
+      `UPDATE ${table} SET quantity = quantity - ?, updated_at = ? WHERE id = ? AND quantity >= ?`,
+    ).run(need, nowIso(), id, need).changes > 0
+  );
+}
+
+/** The stock of a product or variant now (0 when it is gone). */
+export function stockOf(db: Db, table: 'products' | 'variants', id: number): number {
+  const row = statement(db, `SELECT quantity FROM ${table} WHERE id = ?`).get(id) as
+    { quantity: number } | undefined;
+  return row?.quantity ?? 0;
+}

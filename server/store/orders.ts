@@ -12,7 +12,7 @@ import {
   TOO_MANY_DIGITS,
   type JsonObject,
 } from '../values.ts';
-import { adjustStock } from './inventory.ts';
+import { adjustStock, stockOf, takeStockIfThere } from './inventory.ts';
 import { pricedLines, removeCartItems, cartItemsById, type PricedLine } from './cart.ts';
 import { nowIso, type Db, type UserRow } from './db.ts';
 import { inList, orderBy, pageRows, whereEquals, whereSearch, type PageWindow } from './list.ts';
@@ -254,33 +254,23 @@ function takeStock(db: Db, lines: PricedLine[]): void {
     wanted.set(key, entry);
   }
   const errors = new Errors();
-  const readVariant = statement(db, 'SELECT quantity FROM variants WHERE id = ?');
-  const readProduct = statement(db, 'SELECT quantity FROM products WHERE id = ?');
   for (const { need, line } of wanted.values()) {
-    const row = (
-      line.variant ? readVariant.get(line.variant.id) : readProduct.get(line.product.id)
-    ) as { quantity: number } | undefined;
-    const stock = row?.quantity ?? 0;
-    if (need > stock) {
+    const [table, id] = line.variant
+      ? (['variants', line.variant.id] as const)
+      : (['products', line.product.id] as const);
+    if (!takeStockIfThere(db, table, id, need)) {
       const name = line.variant?.variant_name
         ? `${line.product.name} (${line.variant.variant_name})`
         : line.product.name;
+      const stock = stockOf(db, table, id);
       errors.add(
         'item_ids',
         `Only ${trimQty(Math.max(stock, 0))} ${line.product.unit} of ${name} available.`,
       );
     }
   }
+  // A refusal rolls back what was taken for the other lines.
   errors.throwIfAny();
-  moveStock(
-    db,
-    lines.map((l) => ({
-      product_id: l.product.id,
-      variant_id: l.variant?.id ?? null,
-      quantity: l.item.quantity,
-    })),
-    -1,
-  );
 }
 
 /** Gives back (+1) or takes (-1) whole units of stock of order lines (stock is in thousandths). */
@@ -399,17 +389,34 @@ export function checkout(db: Db, order: Checkout, errors: Errors): number {
 export function cancelOrder(db: Db, buyerId: number, id: number, reason: string): void {
   inTransaction(db, () => {
     const order = ownOrder(db, buyerId, id);
-    if (NOT_CANCELLABLE.includes(order.status)) {
+    const refunds =
+      order.payment_status === 'paid' && ['wallet', 'online'].includes(order.payment_method);
+    // The status changes only if it still allows it, in the one statement that changes it: of
+    // cancels that race, one gets here and the others are refused below.
+    const changed = statement(
+      db,
+      `UPDATE orders SET status = 'cancelled', cancel_reason = ?, payment_status = ?, stock_taken = 0,
+         updated_at = ?
+       WHERE id = ? AND status NOT IN (${NOT_CANCELLABLE.map(() => '?').join(', ')})
+       RETURNING id`,
+    ).get(
+      reason,
+      refunds ? 'refunded' : order.payment_status,
+      nowIso(),
+      order.id,
+      ...NOT_CANCELLABLE,
+    );
+    if (!changed) {
+      const status = ownOrder(db, buyerId, id).status;
       throw new HttpError(400, {
         detail:
-          order.status === 'cancelled'
+          status === 'cancelled'
             ? 'This order is already cancelled.'
-            : `An order that is ${order.status} can no longer be cancelled.`,
+            : `An order that is ${status} can no longer be cancelled.`,
       });
     }
-    let paymentStatus = order.payment_status;
     const refund = `Refund for order ${order.order_number}`;
-    if (order.payment_status === 'paid' && ['wallet', 'online'].includes(order.payment_method)) {
+    if (refunds) {
       bookWallet(db, buyerId, 'credit', order.total_amount, refund, order.id);
       // Only a wallet payment credited the seller's wallet, so only that is taken back.
       if (order.payment_method === 'wallet' && order.seller_id !== null) {
@@ -417,7 +424,6 @@ export function cancelOrder(db: Db, buyerId: number, id: number, reason: string)
           allowOverdraft: true,
         });
       }
-      paymentStatus = 'refunded';
     }
     if (order.stock_taken === 1) {
       const items = statement(
@@ -426,10 +432,6 @@ export function cancelOrder(db: Db, buyerId: number, id: number, reason: string)
       ).all(order.id) as Pick<OrderItemRow, 'product_id' | 'variant_id' | 'quantity'>[];
       moveStock(db, items, 1);
     }
-    statement(
-      db,
-      "UPDATE orders SET status = 'cancelled', cancel_reason = ?, payment_status = ?, stock_taken = 0, updated_at = ? WHERE id = ?",
-    ).run(reason, paymentStatus, nowIso(), order.id);
   });
 }
 

@@ -54,16 +54,20 @@ export function bookWallet(
 ): WalletRow {
   const wallet = openWallet(db, userId);
   const change = kind === 'credit' ? paise : -paise;
-  if (wallet.balance + change < 0 && !opts.allowOverdraft) {
+  const now = nowIso();
+  // The balance is checked in the statement that changes it (never read, then written), so
+  // payments that race cannot both spend the same money.
+  const floor = opts.allowOverdraft ? Number.MIN_SAFE_INTEGER : 0;
+  const moved = statement(
+    db,
+    `UPDATE wallets SET balance = balance + ?, updated_at = ?
+     WHERE id = ? AND balance + ? >= ? AND balance + ? <= ?`,
+  ).run(change, now, wallet.id, change, floor, change, MAX_MONEY).changes;
+  if (moved === 0) {
+    const balance = findWallet(db, userId)!.balance;
+    if (balance + change > MAX_MONEY) throw fieldErrors({ amount: [TOO_MANY_DIGITS] });
     throw badRequest('Insufficient wallet balance.');
   }
-  if (wallet.balance + change > MAX_MONEY) throw fieldErrors({ amount: [TOO_MANY_DIGITS] });
-  const now = nowIso();
-  statement(db, 'UPDATE wallets SET balance = balance + ?, updated_at = ? WHERE id = ?').run(
-    change,
-    now,
-    wallet.id,
-  );
   statement(
     db,
     'INSERT INTO wallet_transactions (wallet_id, kind, amount, description, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',

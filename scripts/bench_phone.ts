@@ -253,9 +253,9 @@ async function arrange(
     db.transaction(() => {
       for (let copy = 1; copy < copies; copy++) {
         db.prepare(
-          `INSERT INTO bill_items (bill_id, position, product_id, variant_id, product_name, variant_name,
-             quantity, unit_price, tax_percent, tax_amount, total_amount)
-           SELECT bill_id, position + ?, product_id, variant_id, product_name, variant_name,
+          `INSERT INTO bill_items (retailer_id, bill_id, position, product_id, variant_id, product_name,
+             variant_name, quantity, unit_price, tax_percent, tax_amount, total_amount)
+           SELECT retailer_id, bill_id, position + ?, product_id, variant_id, product_name, variant_name,
              quantity, unit_price, tax_percent, tax_amount, total_amount
            FROM bill_items WHERE bill_id = ? AND id <= ?`,
         ).run(copy * MAX_BILL_LINES, pdfBill, last);

@@ -77,8 +77,8 @@ function fillBills(dataDir: string, retailerId: number, count: number): void {
        total_amount, status, created_at, updated_at) VALUES (?, ?, ?, ?, 39800, 7164, 46964, ?, ?, ?)`,
   );
   const item = db.prepare(
-    `INSERT INTO bill_items (bill_id, position, product_name, quantity, unit_price, tax_percent,
-       tax_amount, total_amount) VALUES (?, ?, ?, 2000, 9950, 1800, 3582, 23482)`,
+    `INSERT INTO bill_items (retailer_id, bill_id, position, product_name, quantity, unit_price,
+       tax_percent, tax_amount, total_amount) VALUES (?, ?, ?, ?, 2000, 9950, 1800, 3582, 23482)`,
   );
   const start = Date.now() - count * 60_000;
   db.transaction(() => {
@@ -95,8 +95,8 @@ function fillBills(dataDir: string, retailerId: number, count: number): void {
           at,
         ).lastInsertRowid,
       );
-      item.run(id, 0, 'Bench product A');
-      item.run(id, 1, 'Bench product B');
+      item.run(retailerId, id, 0, 'Bench product A');
+      item.run(retailerId, id, 1, 'Bench product B');
     }
   })();
   db.close();

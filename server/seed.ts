@@ -418,6 +418,7 @@ export function seedShop(db: Db, retailerId: number): ShopIds {
     products[p.key] = id;
     for (const v of p.variants ?? []) {
       const vId = insertRow(db, 'variants', {
+        owner_id: retailerId,
         product_id: id,
         variant_name: v.name,
         color_name: v.color?.[0] ?? '',

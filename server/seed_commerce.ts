@@ -142,6 +142,7 @@ function seedCatalogue(db: Db, wholesalerId: number, ampleStock: boolean): void 
     });
     (p.variants ?? []).forEach((v, vi) => {
       insertRow(db, 'variants', {
+        owner_id: wholesalerId,
         product_id: productId,
         variant_name: v.variant_name,
         color_name: v.color_name ?? '',

@@ -188,6 +188,7 @@ export function seedLargeShop(
           const vQty = random.chance(0.1) ? random.int(0, 1) : random.int(2, 25);
           variantRows.push({
             id: variantId,
+            owner_id: retailerId,
             product_id: productId,
             variant_name: name,
             color_name: colour?.[0] ?? '',
@@ -301,6 +302,7 @@ export function seedLargeShop(
       });
       for (const [position, i] of items.entries()) {
         insertBillItemRow(db, {
+          retailer_id: retailerId,
           bill_id: billId,
           position,
           product_id: i.p.id,

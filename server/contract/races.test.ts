@@ -14,7 +14,7 @@ interface Client {
 }
 
 async function client(server: Server): Promise<Client> {
-  const created = (await newRetailer(server));
+  const created = await newRetailer(server);
   const login = (await (
     await fetch(`${server.apiUrl}auth/login/retailer/`, {
       method: 'POST',

@@ -50,6 +50,7 @@ export interface BillRow {
 
 export interface BillItemRow {
   id: number;
+  retailer_id: number;
   bill_id: number;
   position: number;
   product_id: number | null;
@@ -365,12 +366,13 @@ export function saveBill(db: Db, retailer: UserRow, input: BillInput, billId?: n
     if (!old || input.items) {
       const insert = statement(
         db,
-        `INSERT INTO bill_items (bill_id, position, product_id, variant_id, product_name, variant_name,
-           quantity, unit_price, tax_percent, tax_amount, total_amount)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO bill_items (retailer_id, bill_id, position, product_id, variant_id, product_name,
+           variant_name, quantity, unit_price, tax_percent, tax_amount, total_amount)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       for (const l of lines) {
         insert.run(
+          retailer.id,
           id,
           l.position,
           l.product_id,

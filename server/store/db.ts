@@ -97,6 +97,7 @@ CREATE TABLE IF NOT EXISTS products (
 CREATE INDEX IF NOT EXISTS products_owner ON products(owner_id, created_at);
 CREATE TABLE IF NOT EXISTS variants (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
+  owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
   variant_name TEXT NOT NULL DEFAULT '',
   color_name TEXT NOT NULL DEFAULT '',
@@ -137,6 +138,7 @@ CREATE INDEX IF NOT EXISTS bills_retailer ON bills(retailer_id, created_at);
 CREATE INDEX IF NOT EXISTS bills_retailer_status ON bills(retailer_id, status, created_at);
 CREATE TABLE IF NOT EXISTS bill_items (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
+  retailer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   bill_id INTEGER NOT NULL REFERENCES bills(id) ON DELETE CASCADE,
   position INTEGER NOT NULL,
   product_id INTEGER REFERENCES products(id) ON DELETE SET NULL,
@@ -192,6 +194,7 @@ CREATE INDEX IF NOT EXISTS orders_buyer ON orders(buyer_id, created_at);
 CREATE INDEX IF NOT EXISTS orders_buyer_status ON orders(buyer_id, status, created_at);
 CREATE TABLE IF NOT EXISTS order_items (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
+  buyer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
   product_id INTEGER REFERENCES products(id) ON DELETE SET NULL,
   variant_id INTEGER REFERENCES variants(id) ON DELETE SET NULL,
@@ -212,6 +215,7 @@ CREATE TABLE IF NOT EXISTS wallets (
 );
 CREATE TABLE IF NOT EXISTS wallet_transactions (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   wallet_id INTEGER NOT NULL REFERENCES wallets(id) ON DELETE CASCADE,
   kind TEXT NOT NULL,
   amount INTEGER NOT NULL,
@@ -455,11 +459,69 @@ function rebuildWithoutReusedIds(db: Db): void {
 
 /** Brings a database made by an earlier version up to this schema. */
 function migrate(db: Db): void {
+  // Before the rebuild, which copies the shop ids into their NOT NULL columns.
+  addShopIds(db);
   rebuildWithoutReusedIds(db);
   if (!columnNames(db, 'orders').includes('stock_taken')) {
     db.exec('ALTER TABLE orders ADD COLUMN stock_taken INTEGER NOT NULL DEFAULT 0');
   }
   ensureSearchIndexes(db);
+}
+
+/**
+ * Rows that belong to a shop through their parent get the shop's id on the row itself (the
+ * key a store sharded by shop distributes every table by); older databases are filled in.
+ */
+const SHOP_IDS: {
+  table: string;
+  column: string;
+  parent: string;
+  parentKey: string;
+  via: string;
+}[] = [
+  {
+    table: 'variants',
+    column: 'owner_id',
+    parent: 'products',
+    parentKey: 'owner_id',
+    via: 'product_id',
+  },
+  {
+    table: 'bill_items',
+    column: 'retailer_id',
+    parent: 'bills',
+    parentKey: 'retailer_id',
+    via: 'bill_id',
+  },
+  {
+    table: 'order_items',
+    column: 'buyer_id',
+    parent: 'orders',
+    parentKey: 'buyer_id',
+    via: 'order_id',
+  },
+  {
+    table: 'wallet_transactions',
+    column: 'user_id',
+    parent: 'wallets',
+    parentKey: 'user_id',
+    via: 'wallet_id',
+  },
+];
+
+function addShopIds(db: Db): void {
+  for (const { table, column, parent, parentKey, via } of SHOP_IDS) {
+    if (columnNames(db, table).includes(column)) continue;
+    // SQLite adds a column only as one that may be empty; every row is filled at once.
+    db.transaction(() => {
+      db.exec(
+        `ALTER TABLE ${table} ADD COLUMN ${column} INTEGER REFERENCES users(id) ON DELETE CASCADE`,
+      );
+      db.exec(
+        `UPDATE ${table} SET ${column} = (SELECT ${parentKey} FROM ${parent} WHERE ${parent}.id = ${table}.${via})`,
+      );
+    })();
+  }
 }
 
 export function metaGet(db: Db, key: string): string | undefined {

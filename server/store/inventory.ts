@@ -58,6 +58,7 @@ export interface ProductRow {
 
 export interface VariantRow {
   id: number;
+  owner_id: number;
   product_id: number;
   variant_name: string;
   color_name: string;
@@ -440,7 +441,11 @@ export function createProduct(db: Db, ownerId: number, values: Assignments): num
 /** A new variant; a blank name or SKU is made from its id (and the product's SKU). */
 export function createVariant(db: Db, product: ProductRow, values: Assignments): number {
   return inTransaction(db, () => {
-    const id = insert(db, 'variants', { ...values, product_id: product.id });
+    const id = insert(db, 'variants', {
+      ...values,
+      product_id: product.id,
+      owner_id: product.owner_id,
+    });
     const fill: Assignments = {};
     if (!values.variant_name) fill.variant_name = `Variant ${id}`;
     if (!values.sku) fill.sku = `${product.sku || generatedSku(product.name, product.id)}-V${id}`;

@@ -48,6 +48,7 @@ export interface OrderRow {
 
 export interface OrderItemRow {
   id: number;
+  buyer_id: number;
   order_id: number;
   product_id: number | null;
   variant_id: number | null;
@@ -215,11 +216,12 @@ export function insertOrder(db: Db, order: NewOrder): { id: number; total: numbe
   );
   const insertItem = statement(
     db,
-    `INSERT INTO order_items (order_id, product_id, variant_id, product_name, variant_name, quantity, unit_price,
-       tax_percent, total_amount) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO order_items (buyer_id, order_id, product_id, variant_id, product_name, variant_name, quantity,
+       unit_price, tax_percent, total_amount) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const line of order.lines) {
     insertItem.run(
+      order.buyerId,
       id,
       line.productId,
       line.variantId,

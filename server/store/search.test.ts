@@ -33,6 +33,7 @@ const product = (name: string, extra: Record<string, unknown> = {}) =>
 
 const variant = (productId: number, sku: string, barcode: string) =>
   insertRow(db, 'variants', {
+    owner_id: owner,
     product_id: productId,
     sku,
     barcode,

@@ -70,8 +70,9 @@ export function bookWallet(
   }
   statement(
     db,
-    'INSERT INTO wallet_transactions (wallet_id, kind, amount, description, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(wallet.id, kind, paise, description, orderId, now);
+    `INSERT INTO wallet_transactions (user_id, wallet_id, kind, amount, description, order_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(userId, wallet.id, kind, paise, description, orderId, now);
   return findWallet(db, userId)!;
 }
 

@@ -24,6 +24,7 @@ import { noticeRoutes } from './routes/notices.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { registerPageHeaders } from './page_headers.ts';
+import { declareParams } from './schemas.ts';
 import { ensureSeeded } from './seed.ts';
 import { testingRoutes } from './testing/routes.ts';
 import { HttpError } from './values.ts';
@@ -95,6 +96,10 @@ function errorAnswer(
       return { status: 413, body: { detail: 'Request body is too large.' } };
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return { status: 400, body: { detail: 'Invalid request body length.' } };
+    case 'FST_ERR_VALIDATION':
+      // A path that names no record by a valid id names none at all, as DRF answers it.
+      if ((fe as FastifyError & { validationContext?: string }).validationContext === 'params')
+        return { status: 404, body: { detail: 'Not found.' } };
   }
   if (fe.code?.startsWith('FST_') && typeof fe.statusCode === 'number' && fe.statusCode < 500) {
     return { status: fe.statusCode, body: { detail: fe.message } };
@@ -173,6 +178,7 @@ export async function buildApp(
   const methods = new MethodTable();
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) methods.add(method, route.url);
+    declareParams(route);
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

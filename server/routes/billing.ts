@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { idParam, listPage, queryOf } from '../http.ts';
+import { listQuery } from '../schemas.ts';
 import { billAnswer, billPage, deleteBill, findBill, saveBill } from '../store/bills.ts';
 import { bodyObject, notFound } from '../values.ts';
 import { readBill } from './bill_input.ts';
@@ -7,21 +8,25 @@ import { readBill } from './bill_input.ts';
 export async function billingRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.kavello;
 
-  app.get('/api/billing/bills/', async (request) => {
-    const query = queryOf(request);
-    return listPage(request, (window) =>
-      billPage(
-        db,
-        {
-          retailer: request.user,
-          status: query.status?.trim() || undefined,
-          search: query.search,
-          ordering: query.ordering,
-        },
-        window,
-      ),
-    );
-  });
+  app.get(
+    '/api/billing/bills/',
+    { schema: { querystring: listQuery('status') } },
+    async (request) => {
+      const query = queryOf(request);
+      return listPage(request, (window) =>
+        billPage(
+          db,
+          {
+            retailer: request.user,
+            status: query.status?.trim() || undefined,
+            search: query.search,
+            ordering: query.ordering,
+          },
+          window,
+        ),
+      );
+    },
+  );
 
   app.post('/api/billing/bills/', async (request, reply) => {
     const { user } = request;

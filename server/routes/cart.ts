@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { idParam, listPage, queryOf } from '../http.ts';
+import { listQuery } from '../schemas.ts';
 import {
   activeVariant,
   addToCart,
@@ -54,21 +55,25 @@ function methodNotAllowed(method: string, allow: string): HttpError {
 export async function cartRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.kavello;
 
-  app.get('/api/ecommerce/products/', async (request) => {
-    const query = queryOf(request);
-    return listPage(request, (window) =>
-      cataloguePage(
-        db,
-        {
-          user: request.user,
-          category: query.category,
-          search: query.search,
-          ordering: query.ordering,
-        },
-        window,
-      ),
-    );
-  });
+  app.get(
+    '/api/ecommerce/products/',
+    { schema: { querystring: listQuery('category') } },
+    async (request) => {
+      const query = queryOf(request);
+      return listPage(request, (window) =>
+        cataloguePage(
+          db,
+          {
+            user: request.user,
+            category: query.category,
+            search: query.search,
+            ordering: query.ordering,
+          },
+          window,
+        ),
+      );
+    },
+  );
 
   app.get('/api/ecommerce/products/:id/', async (request) => {
     const answer = catalogueAnswer(db, idParam(request));

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { idParam, listPage, queryOf } from '../http.ts';
+import { listQuery } from '../schemas.ts';
 import {
   categoryJson,
   categoryPage,
@@ -37,19 +38,23 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
     };
 
   // Categories.
-  app.get('/api/inventory/categories/', async (request) => {
-    const query = queryOf(request);
-    const errors = new Errors();
-    const isActive = boolFilter(errors, query, 'is_active');
-    errors.throwIfAny();
-    return listPage(request, (window) =>
-      categoryPage(
-        db,
-        { ownerId: request.user.id, isActive, search: query.search, ordering: query.ordering },
-        window,
-      ),
-    );
-  });
+  app.get(
+    '/api/inventory/categories/',
+    { schema: { querystring: listQuery('is_active') } },
+    async (request) => {
+      const query = queryOf(request);
+      const errors = new Errors();
+      const isActive = boolFilter(errors, query, 'is_active');
+      errors.throwIfAny();
+      return listPage(request, (window) =>
+        categoryPage(
+          db,
+          { ownerId: request.user.id, isActive, search: query.search, ordering: query.ordering },
+          window,
+        ),
+      );
+    },
+  );
 
   app.post('/api/inventory/categories/', async (request, reply) => {
     const { user } = request;
@@ -75,29 +80,33 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
   app.delete('/api/inventory/categories/:id/', deleteOf('categories'));
 
   // Products.
-  app.get('/api/inventory/products/', async (request) => {
-    const query = queryOf(request);
-    const errors = new Errors();
-    const isActive = boolFilter(errors, query, 'is_active');
-    const isEcommerce = boolFilter(errors, query, 'is_ecommerce_enabled');
-    const categoryId = idFilter(errors, query, 'category');
-    errors.throwIfAny();
-    return listPage(request, (window) =>
-      productPage(
-        db,
-        {
-          ownerId: request.user.id,
-          isActive,
-          isEcommerce,
-          categoryId,
-          unit: query.unit?.trim() || undefined,
-          search: query.search,
-          ordering: query.ordering,
-        },
-        window,
-      ),
-    );
-  });
+  app.get(
+    '/api/inventory/products/',
+    { schema: { querystring: listQuery('is_active', 'is_ecommerce_enabled', 'category', 'unit') } },
+    async (request) => {
+      const query = queryOf(request);
+      const errors = new Errors();
+      const isActive = boolFilter(errors, query, 'is_active');
+      const isEcommerce = boolFilter(errors, query, 'is_ecommerce_enabled');
+      const categoryId = idFilter(errors, query, 'category');
+      errors.throwIfAny();
+      return listPage(request, (window) =>
+        productPage(
+          db,
+          {
+            ownerId: request.user.id,
+            isActive,
+            isEcommerce,
+            categoryId,
+            unit: query.unit?.trim() || undefined,
+            search: query.search,
+            ordering: query.ordering,
+          },
+          window,
+        ),
+      );
+    },
+  );
 
   app.post('/api/inventory/products/', async (request, reply) => {
     const { user } = request;
@@ -125,26 +134,30 @@ export async function inventoryRoutes(app: FastifyInstance): Promise<void> {
   app.delete('/api/inventory/products/:id/', deleteOf('products'));
 
   // Variants.
-  app.get('/api/inventory/variants/', async (request) => {
-    const query = queryOf(request);
-    const errors = new Errors();
-    const productId = idFilter(errors, query, 'product');
-    const isActive = boolFilter(errors, query, 'is_active');
-    errors.throwIfAny();
-    return listPage(request, (window) =>
-      variantPage(
-        db,
-        {
-          ownerId: request.user.id,
-          productId,
-          isActive,
-          search: query.search,
-          ordering: query.ordering,
-        },
-        window,
-      ),
-    );
-  });
+  app.get(
+    '/api/inventory/variants/',
+    { schema: { querystring: listQuery('product', 'is_active') } },
+    async (request) => {
+      const query = queryOf(request);
+      const errors = new Errors();
+      const productId = idFilter(errors, query, 'product');
+      const isActive = boolFilter(errors, query, 'is_active');
+      errors.throwIfAny();
+      return listPage(request, (window) =>
+        variantPage(
+          db,
+          {
+            ownerId: request.user.id,
+            productId,
+            isActive,
+            search: query.search,
+            ordering: query.ordering,
+          },
+          window,
+        ),
+      );
+    },
+  );
 
   app.post('/api/inventory/variants/', async (request, reply) => {
     const { user } = request;

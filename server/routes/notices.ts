@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { idParam, listPage, queryOf } from '../http.ts';
+import { listQuery } from '../schemas.ts';
 import {
   markAllRead,
   markRead,
@@ -29,7 +30,7 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.kavello;
 
   for (const [path, list] of SHARED_PATHS) {
-    app.get(path, async (request) => {
+    app.get(path, { schema: { querystring: listQuery('is_active') } }, async (request) => {
       const isActive = flagFilter(request, 'is_active');
       return listPage(request, (window) =>
         sharedPage(db, list, { isActive, ordering: queryOf(request).ordering }, window),
@@ -37,23 +38,27 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
     });
   }
 
-  app.get('/api/notifications/notifications/', async (request) => {
-    const query = queryOf(request);
-    const isRead = flagFilter(request, 'is_read');
-    return listPage(request, (window) =>
-      notificationPage(
-        db,
-        {
-          userId: request.user.id,
-          type: query.notification_type?.trim() || undefined,
-          isRead,
-          search: query.search,
-          ordering: query.ordering,
-        },
-        window,
-      ),
-    );
-  });
+  app.get(
+    '/api/notifications/notifications/',
+    { schema: { querystring: listQuery('notification_type', 'is_read') } },
+    async (request) => {
+      const query = queryOf(request);
+      const isRead = flagFilter(request, 'is_read');
+      return listPage(request, (window) =>
+        notificationPage(
+          db,
+          {
+            userId: request.user.id,
+            type: query.notification_type?.trim() || undefined,
+            isRead,
+            search: query.search,
+            ordering: query.ordering,
+          },
+          window,
+        ),
+      );
+    },
+  );
 
   app.get('/api/notifications/notifications/:id/', async (request) => {
     const answer = notificationAnswer(db, request.user.id, idParam(request));

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { idParam, listPage, queryOf } from '../http.ts';
+import { listQuery } from '../schemas.ts';
 import {
   cancelOrder,
   checkout,
@@ -77,23 +78,27 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     return orderJson(db, user.id, orderId);
   });
 
-  app.get('/api/ecommerce/orders/', async (request) => {
-    const query = queryOf(request);
-    return listPage(request, (window) =>
-      orderPage(
-        db,
-        {
-          buyerId: request.user.id,
-          status: query.status?.trim() || undefined,
-          paymentMethod: query.payment_method?.trim() || undefined,
-          paymentStatus: query.payment_status?.trim() || undefined,
-          search: query.search,
-          ordering: query.ordering,
-        },
-        window,
-      ),
-    );
-  });
+  app.get(
+    '/api/ecommerce/orders/',
+    { schema: { querystring: listQuery('status', 'payment_method', 'payment_status') } },
+    async (request) => {
+      const query = queryOf(request);
+      return listPage(request, (window) =>
+        orderPage(
+          db,
+          {
+            buyerId: request.user.id,
+            status: query.status?.trim() || undefined,
+            paymentMethod: query.payment_method?.trim() || undefined,
+            paymentStatus: query.payment_status?.trim() || undefined,
+            search: query.search,
+            ordering: query.ordering,
+          },
+          window,
+        ),
+      );
+    },
+  );
 
   app.get('/api/ecommerce/orders/:id/', async (request) =>
     orderJson(db, request.user.id, idParam(request)),

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { idParam, listAnswer } from '../http.ts';
+import { listQuery } from '../schemas.ts';
 import { findWallet, ownWallet, rechargeWallet, walletJson } from '../store/wallet.ts';
 import { bodyObject, Errors, MONEY, notFound, readDecimal, readText } from '../values.ts';
 
@@ -7,7 +8,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.kavello;
 
   // One wallet per retailer, answered as a one-element list as a DRF viewset does.
-  app.get('/api/wallet/wallet/', async (request) => {
+  app.get('/api/wallet/wallet/', { schema: { querystring: listQuery() } }, async (request) => {
     const wallet = findWallet(db, request.user.id);
     return listAnswer(request, wallet ? [walletJson(wallet)] : []);
   });

@@ -69,7 +69,9 @@ describe('requests that race', () => {
   });
 
   it('never sells more wholesale stock than there is', async () => {
-    const shops = await Promise.all(Array.from({ length: 12 }, () => client(server)));
+    // Signed in one after the other: parallel sign-ins from one address are limited.
+    const shops: Client[] = [];
+    for (let i = 0; i < 10; i++) shops.push(await client(server));
     const scarce = (await catalogue(shops[0]!)).find((p) => p.name === SCARCE_PRODUCT)!;
     const stock = Number((scarce.inventory as Json).quantity);
     expect(stock).toBeGreaterThan(0);

@@ -1,9 +1,15 @@
 // Median time of the product, bill and order list requests with 100 items each, on loopback.
 // Fills a fresh retailer through the API, then times GET requests as the app sends them.
 // Then the bill list of shops with 1,000, 10,000 and 50,000 bills (page 1 and a search, one at
-// a time and from 50 connections), bill creation from 50 connections, and a signed-in list
-// while 20 clients send wrong passwords in parallel.
+// a time and from 50 connections), bill creation from 50 connections, a signed-in list while
+// 20 clients send wrong passwords in parallel, and another shop's list while 20 pages of fat
+// bills are fetched at once.
 import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { DB_FILE } from '../server/store/db.ts';
@@ -32,7 +38,7 @@ async function timed(url: string, headers: Record<string, string>, runs: number)
   }
   times.sort((a, b) => a - b);
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
-  return { items, bytes, median: at(0.5), p90: at(0.9), min: times[0]! };
+  return { items, bytes, median: at(0.5), p90: at(0.9), p99: at(0.99), min: times[0]! };
 }
 
 /** `total` requests from `connections` clients at once: throughput and the spread of times. */
@@ -68,8 +74,8 @@ async function underLoad(
 const figure = (t: Awaited<ReturnType<typeof timed>>) =>
   `median ${t.median.toFixed(2)} ms (p90 ${t.p90.toFixed(2)} ms, min ${t.min.toFixed(2)} ms)`;
 
-/** Writes `count` two-line bills for a retailer straight into the database (the API would take minutes). */
-function fillBills(dataDir: string, retailerId: number, count: number): void {
+/** Writes `count` bills of `lines` lines for a retailer straight into the database (the API would take minutes). */
+function fillBills(dataDir: string, retailerId: number, count: number, lines = 2): void {
   const db = new Database(path.join(dataDir, DB_FILE));
   db.pragma('busy_timeout = 5000');
   const bill = db.prepare(
@@ -95,8 +101,8 @@ function fillBills(dataDir: string, retailerId: number, count: number): void {
           at,
         ).lastInsertRowid,
       );
-      item.run(retailerId, id, 0, 'Bench product A');
-      item.run(retailerId, id, 1, 'Bench product B');
+      for (let line = 0; line < lines; line++)
+        item.run(retailerId, id, line, `Bench product ${line + 1}`);
     }
   })();
   db.close();
@@ -272,31 +278,165 @@ async function main(): Promise<void> {
       loadTotal,
     );
     console.log(`\nBill creation, ${loadTotal} bills from ${connections} connections: ${creation}`);
+  } finally {
+    await server.close();
+  }
+  await guessing();
+  await fatPages();
+}
 
-    // A signed-in list while 20 clients send wrong passwords as fast as they are answered (each to
-    // a new number, so the growing delay of one number does not slow them: all hashing work).
+/** A free loopback port, for a server started in a process of its own. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Clients that send requests as fast as they are answered, on a thread of their own (so their
+ * work does not delay the requests being timed): `clients` loops of GET `url`, or of POST with
+ * a new sign-in body each time when `signIn` is set. `stop` ends them and gives the answers
+ * by status and the times of the successful ones.
+ */
+function loadThread(opts: {
+  clients: number;
+  url: string;
+  headers?: Record<string, string>;
+  signIn?: boolean;
+}) {
+  const code = `
+    const { parentPort, workerData: o } = require('node:worker_threads');
+    let stop = false;
+    let sent = 0;
+    const statuses = {};
+    const times = [];
+    parentPort.on('message', () => (stop = true));
+    const loop = async (i) => {
+      while (!stop) {
+        const n = sent++;
+        const init = o.signIn
+          ? { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({
+              mobile_number: '6' + String(i).padStart(2, '0') + String(n).padStart(7, '0'),
+              password: 'wrong-' + i + '-' + n }) }
+          : { headers: o.headers };
+        const start = performance.now();
+        const response = await fetch(o.url, init);
+        await response.arrayBuffer();
+        statuses[response.status] = (statuses[response.status] || 0) + 1;
+        if (response.ok) times.push(performance.now() - start);
+      }
+    };
+    Promise.all(Array.from({ length: o.clients }, (_, i) => loop(i))).then(() =>
+      parentPort.postMessage({ statuses, times }));
+  `;
+  const worker = new Worker(code, { eval: true, workerData: opts });
+  return {
+    async stop(): Promise<{ statuses: Record<string, number>; times: number[] }> {
+      const done = new Promise<{ statuses: Record<string, number>; times: number[] }>((resolve) =>
+        worker.once('message', resolve),
+      );
+      worker.postMessage('stop');
+      const result = await done;
+      await worker.terminate();
+      return result;
+    },
+  };
+}
+
+const byStatus = (statuses: Record<string, number>) =>
+  Object.entries(statuses)
+    .map(([status, n]) => `${n} x ${status}`)
+    .join(', ');
+
+/** The backend in a process of its own, so what the clients do is not timed as its work. */
+async function serverProcess(env: Record<string, string> = {}) {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kavello-bench-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIR: path.join(dataDir, 'no-app'),
+      TEST_MODE: '1',
+      QUIET: '1',
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const close = async () => {
+    child.kill('SIGTERM');
+    if (child.exitCode === null) await new Promise((resolve) => child.once('exit', resolve));
+    await fs.rm(dataDir, { recursive: true, force: true });
+  };
+  try {
+    for (let tries = 0; ; tries++) {
+      const up = await fetch(`${url}/api/`).then(
+        () => true,
+        () => false,
+      );
+      if (up) break;
+      if (tries > 300) throw new Error('The backend did not start');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  /** A new retailer's authorization header; `fill` may add to its shop before it signs in. */
+  const signedIn = async (fill?: (id: number) => void) => {
+    const shop = (await (
+      await fetch(`${url}/__test/retailers`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      })
+    ).json()) as Json;
+    fill?.(Number(shop.id));
+    const login = (await (
+      await fetch(`${url}/api/auth/login/retailer/`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ mobile_number: shop.mobile_number, password: shop.password }),
+      })
+    ).json()) as Json;
+    return { Authorization: `Bearer ${String(login.access)}` };
+  };
+  return { url, apiUrl: `${url}/api/`, dataDir, signedIn, close };
+}
+
+/**
+ * A signed-in bill list (100 bills) while 20 clients send wrong passwords as fast as they are
+ * answered (each to a new number, so the growing delay of one number does not slow them).
+ */
+async function guessing(): Promise<void> {
+  // Sign-in limits lifted, so every wrong password that finds room costs a full password check.
+  const server = await serverProcess({
+    LOGIN_LIMIT_PER_NUMBER: '1000000',
+    LOGIN_LIMIT_PER_CLIENT: '1000000',
+    LOGIN_FAILURE_DELAY_MS: '1',
+  });
+  try {
+    const auth = await server.signedIn((id) => fillBills(server.dataDir, id, ITEMS));
     const listPath = `${server.apiUrl}billing/bills/?page_size=100&ordering=-created_at`;
     const idle = await timed(listPath, auth, 100);
-    let stop = false;
-    let attempts = 0;
-    const guessers = Array.from({ length: 20 }, async (_, i) => {
-      while (!stop) {
-        await fetch(`${server.apiUrl}auth/login/retailer/`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({
-            mobile_number: `6${String(i).padStart(2, '0')}${String(attempts).padStart(7, '0')}`,
-            password: `wrong-${i}-${attempts}`,
-          }),
-        });
-        attempts++;
-      }
+    const guessers = loadThread({
+      clients: 20,
+      url: `${server.apiUrl}auth/login/retailer/`,
+      signIn: true,
     });
     const started = performance.now();
     const loaded = await timed(listPath, auth, 100);
     const seconds = (performance.now() - started) / 1000;
-    stop = true;
-    await Promise.all(guessers);
+    const { statuses } = await guessers.stop();
+    const attempts = Object.values(statuses).reduce((sum, n) => sum + n, 0);
     console.log(
       '\nSigned-in bill list (100 items), idle and with 20 parallel wrong-password sign-ins:',
     );
@@ -305,8 +445,55 @@ async function main(): Promise<void> {
       `  loaded:  ${figure(loaded)}; ${(loaded.median / idle.median).toFixed(2)} x the idle median`,
     );
     console.log(
-      `  ${attempts} wrong passwords answered, ${(attempts / seconds).toFixed(1)} a second`,
+      `  ${attempts} wrong passwords answered (${byStatus(statuses)}), ${(attempts / seconds).toFixed(1)} a second`,
     );
+  } finally {
+    await server.close();
+  }
+}
+
+const FAT_BILLS = 100;
+const FAT_LINES = 500;
+const FAT_CLIENTS = 20;
+
+/**
+ * Another shop's small request (page 1 of its bill list) while one shop fetches 20 pages of fat
+ * bills (100 bills of 500 lines) at once, again and again.
+ */
+async function fatPages(): Promise<void> {
+  const server = await serverProcess();
+  const { url, dataDir, signedIn } = server;
+  try {
+    const fat = await signedIn((id) => fillBills(dataDir, id, FAT_BILLS, FAT_LINES));
+    const other = await signedIn();
+    const fatUrl = `${url}/api/billing/bills/?page_size=100&ordering=-created_at`;
+    const otherUrl = `${url}/api/billing/bills/?page_size=20&ordering=-created_at`;
+
+    const fatPage = await fetch(fatUrl, { headers: fat });
+    const fatText = await fatPage.text();
+    const fatBody = JSON.parse(fatText) as { count: number; results: { items: unknown[] }[] };
+    const fatLines = fatBody.results.reduce((sum, bill) => sum + bill.items.length, 0);
+
+    const runs = Number(process.env.BENCH_FAT_RUNS ?? 200);
+    const idle = await timed(otherUrl, other, runs);
+    const fetchers = loadThread({ clients: FAT_CLIENTS, url: fatUrl, headers: fat });
+    // Let every fetcher have its first request on its way.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const loaded = await timed(otherUrl, other, runs);
+    const { statuses, times: fatTimes } = await fetchers.stop();
+    fatTimes.sort((a, b) => a - b);
+    const fatMedian = fatTimes[Math.floor(fatTimes.length / 2)] ?? NaN;
+    console.log(
+      `\nAnother shop's bill list (page of 20) while ${FAT_CLIENTS} pages of fat bills ` +
+        `(${FAT_BILLS} bills x ${FAT_LINES} lines) are fetched at once, ${runs} requests:`,
+    );
+    console.log(
+      `  fat page asked for 100 bills: ${fatBody.results.length} bills, ${fatLines} lines, ` +
+        `${(fatText.length / 1024 / 1024).toFixed(1)} MB (count ${fatBody.count}); ` +
+        `answered ${byStatus(statuses)}, median ${fatMedian.toFixed(0)} ms each`,
+    );
+    console.log(`  idle:    ${figure(idle)}, p99 ${idle.p99.toFixed(2)} ms`);
+    console.log(`  loaded:  ${figure(loaded)}, p99 ${loaded.p99.toFixed(2)} ms`);
   } finally {
     await server.close();
   }

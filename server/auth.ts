@@ -43,6 +43,19 @@ const perClient = new Map<string, number>();
 /** Running mean of one hash's time, for the wait a refusal names. */
 let hashMs = 50;
 
+/**
+ * Refuses (429) a password check the queue has no place for. Cheap, so a flood is turned away
+ * before it costs anything else; a check called in the same turn of the event loop then finds
+ * the same room.
+ */
+export function assertHashRoom(client = ''): void {
+  const full = hashing >= HASHES_AT_ONCE && waiting.length >= HASHES_WAITING;
+  if ((perClient.get(client) ?? 0) >= HASHES_PER_CLIENT || full) {
+    const ahead = hashing + waiting.length;
+    throw throttled(Math.ceil(ahead / HASHES_AT_ONCE) * hashMs);
+  }
+}
+
 async function scryptAsync(
   password: string,
   salt: Buffer,
@@ -50,15 +63,8 @@ async function scryptAsync(
   options: crypto.ScryptOptions,
   client: string,
 ): Promise<Buffer> {
-  const held = perClient.get(client) ?? 0;
-  if (
-    held >= HASHES_PER_CLIENT ||
-    (hashing >= HASHES_AT_ONCE && waiting.length >= HASHES_WAITING)
-  ) {
-    const ahead = hashing + waiting.length;
-    throw throttled(Math.ceil(ahead / HASHES_AT_ONCE) * hashMs);
-  }
-  perClient.set(client, held + 1);
+  assertHashRoom(client);
+  perClient.set(client, (perClient.get(client) ?? 0) + 1);
   try {
     // A finished hash hands its place to the next in line, so none is taken out of turn.
     if (hashing >= HASHES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));

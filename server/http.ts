@@ -109,9 +109,10 @@ function pageUrl(request: FastifyRequest, page: number): string {
 function pageWanted(
   request: FastifyRequest,
   count: number,
+  maxSize = MAX_PAGE_SIZE,
 ): { size: number; page: number; pages: number } {
   const query = queryOf(request);
-  const size = Math.min(positiveInt(query.page_size) ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
+  const size = Math.min(positiveInt(query.page_size) ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, maxSize);
   const pages = Math.max(1, Math.ceil(count / size));
   const rawPage = query.page?.trim();
   const page =
@@ -120,15 +121,20 @@ function pageWanted(
   return { size, page, pages };
 }
 
-/** One page of a list in DRF's PageNumberPagination form ("page", "page_size" up to 100). */
+/**
+ * One page of a list in DRF's PageNumberPagination form ("page", "page_size" up to 100, or up
+ * to `maxPageSize` for lists of large rows: it must depend on the list alone, not on the page,
+ * so that page numbers mean the same rows on every request).
+ */
 export function listPage<T>(
   request: FastifyRequest,
   read: (window: PageWindow) => RowPage<T>,
+  opts: { maxPageSize?: number } = {},
 ): Omit<ListAnswer, 'results'> & { results: T[] } {
   let pages = 1;
   let page = 1;
   const { count, rows } = read((total) => {
-    const wanted = pageWanted(request, total);
+    const wanted = pageWanted(request, total, opts.maxPageSize);
     pages = wanted.pages;
     page = wanted.page;
     return { limit: wanted.size, offset: (wanted.page - 1) * wanted.size };

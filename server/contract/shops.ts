@@ -66,3 +66,18 @@ export async function failure(promise: Promise<unknown>): Promise<ApiException> 
   expect(error).toBeInstanceOf(ApiException);
   return error as ApiException;
 }
+
+/** A product of the shop with stock for any number of bills; its id. */
+export async function ampleProduct(shop: Shop, name: string, price = '25'): Promise<number> {
+  const product = await shop.repo.createProduct({
+    name,
+    unit: 'piece',
+    mrp: price,
+    purchase_price: price,
+    selling_price: price,
+    tax_percent: '0',
+    is_active: true,
+    inventory: { quantity: '999999999.999', low_stock_threshold: '0' },
+  });
+  return product.id;
+}

@@ -2,7 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { checkPassword } from '../auth.ts';
+import { assertHashRoom, checkPassword } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
 import { STAGING_FOLDER, StagedUploads } from '../http.ts';
 import type { UserRow } from '../store/db.ts';
@@ -161,6 +161,8 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     if (!client.isAllowed && client.isExceeded) throw throttled(client.ttl);
     errors.throwIfAny();
     const number = mobile!;
+    // From here to the password check nothing waits, so the room found is still there.
+    assertHashRoom(request.ip);
     const wait = failures.begin(number, request.ip, settings.loginLimitPerNumber);
     if (wait > 0) throw throttled(wait);
     const user = userByMobile(db, number, 'retailer');

@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers/promises';
 import {
   Errors,
   fieldErrors,
@@ -44,6 +45,8 @@ export interface BillRow {
   total_amount: number;
   status: string;
   notes: string;
+  /** Lines of the bill, kept by the database. */
+  line_count: number;
   created_at: string;
   updated_at: string;
 }
@@ -428,32 +431,78 @@ const BILL_SEARCH: TextIndex = {
 };
 
 export interface BillQuery {
-  retailer: UserRow;
+  retailerId: number;
   status?: string;
   search?: string;
   ordering?: string;
 }
 
-/** A page of the retailer's bills with their lines. */
-export function billPage(db: Db, query: BillQuery, window: PageWindow) {
+/** Lines a page of bills carries at most: where bills are large, a page holds fewer of them. */
+export const MAX_PAGE_LINES = 2000;
+/** Lines turned into JSON between two turns of the event loop. */
+const LINES_PER_TURN = 500;
+
+/** The retailer's bills a list asks for: the most lines one of them has, and a page of them. */
+export function billList(db: Db, query: BillQuery) {
   const q = {
     select: '*',
     from: 'bills',
     where: ['retailer_id = ?'],
-    params: [query.retailer.id] as unknown[],
+    params: [query.retailerId] as unknown[],
     order: orderBy(query.ordering, BILL_ORDERING, '-created_at'),
   };
   whereEquals(q, 'status', query.status);
   whereText(db, q, query.search, BILL_SEARCH);
-  const page = pageRows<BillRow>(db, q, window);
-  const items = billItems(
-    db,
-    page.rows.map((b) => b.id),
-  );
   return {
-    count: page.count,
-    rows: page.rows.map((b) => billJson(b, items.get(b.id) ?? [], query.retailer)),
+    largestBill: () =>
+      (
+        statement(
+          db,
+          `SELECT COALESCE(MAX(line_count), 0) AS most FROM ${q.from} WHERE ${q.where.join(' AND ')}`,
+        ).get(...q.params) as { most: number }
+      ).most,
+    page: (window: PageWindow) => pageRows<BillRow>(db, q, window),
   };
+}
+
+/**
+ * A page of bills as answered, read and built a share of lines at a time with a turn of the
+ * event loop between, so a page of large bills does not hold up other requests. Each share
+ * reads its bills again with their lines (both at one moment), so a bill always answers with
+ * its own lines; a bill deleted meanwhile is left out.
+ */
+export async function billsJson(db: Db, bills: BillRow[], seller: UserRow): Promise<JsonObject[]> {
+  const shares: BillRow[][] = [];
+  let lines = 0;
+  for (const bill of bills) {
+    const share = shares.at(-1);
+    if (share && (lines === 0 || lines + bill.line_count <= LINES_PER_TURN)) {
+      share.push(bill);
+      lines += bill.line_count;
+    } else {
+      shares.push([bill]);
+      lines = bill.line_count;
+    }
+  }
+  const results: JsonObject[] = [];
+  for (const [index, share] of shares.entries()) {
+    const ids = share.map((b) => b.id);
+    let rows = share;
+    if (index > 0) {
+      await setImmediate();
+      const fresh = new Map(
+        (
+          statement(db, `SELECT * FROM bills WHERE ${inList('id')}`).all(
+            JSON.stringify(ids),
+          ) as BillRow[]
+        ).map((b) => [b.id, b]),
+      );
+      rows = share.flatMap((b) => fresh.get(b.id) ?? []);
+    }
+    const items = billItems(db, ids);
+    for (const bill of rows) results.push(billJson(bill, items.get(bill.id) ?? [], seller));
+  }
+  return results;
 }
 
 /** One of the retailer's bills as answered, or undefined when it has none with that id. */
@@ -468,7 +517,10 @@ export function setBillDates(db: Db, id: number, at: string): void {
 }
 
 /** Writes a bill row as it is, amounts and all (bulk seeding); numbered by `renumberBills`. */
-export function insertBillRow(db: Db, values: Omit<BillRow, 'id' | 'bill_number'>): number {
+export function insertBillRow(
+  db: Db,
+  values: Omit<BillRow, 'id' | 'bill_number' | 'line_count'>,
+): number {
   return insertRow(db, 'bills', { ...values, bill_number: '' });
 }
 

@@ -183,3 +183,59 @@ describe('the shop id on every row', () => {
     db.close();
   });
 });
+
+describe('lines per bill', () => {
+  const addBill = (db: Database.Database, ownerId: number, lines: number) => {
+    const id = Number(
+      db
+        .prepare(
+          "INSERT INTO bills (retailer_id, bill_number, created_at, updated_at) VALUES (?, 'B', ?, ?)",
+        )
+        .run(ownerId, now, now).lastInsertRowid,
+    );
+    const line = db.prepare(
+      'INSERT INTO bill_items (retailer_id, bill_id, position, quantity, unit_price, tax_percent, tax_amount, total_amount) VALUES (?, ?, ?, 1000, 100, 0, 0, 100)',
+    );
+    for (let i = 0; i < lines; i++) line.run(ownerId, id, i);
+    return id;
+  };
+  const lineCounts = (db: Database.Database) =>
+    db.prepare('SELECT id, line_count FROM bills ORDER BY id').all();
+
+  it('counts the lines of bills made before the count was kept', () => {
+    const dir = tempDir();
+    const old = new Database(path.join(dir, DB_FILE));
+    old.exec(SCHEMA.replace('  line_count INTEGER NOT NULL DEFAULT 0,\n', ''));
+    const owner = addUser(old, '9000000100');
+    const three = addBill(old, owner, 3);
+    const none = addBill(old, owner, 0);
+    old.close();
+
+    const db = openDatabase(dir);
+    expect(lineCounts(db)).toEqual([
+      { id: three, line_count: 3 },
+      { id: none, line_count: 0 },
+    ]);
+    db.close();
+  });
+
+  it('keeps the count as lines are written and removed, by whoever writes them', () => {
+    const db = openDatabase(tempDir());
+    const owner = addUser(db, '9000000100');
+    const bill = addBill(db, owner, 5);
+    db.prepare('DELETE FROM bill_items WHERE bill_id = ? AND position < 2').run(bill);
+    const other = addBill(db, owner, 1);
+    expect(lineCounts(db)).toEqual([
+      { id: bill, line_count: 3 },
+      { id: other, line_count: 1 },
+    ]);
+    db.close();
+    // Opening again counts nothing twice.
+    const again = openDatabase(path.dirname(db.name));
+    expect(lineCounts(again)).toEqual([
+      { id: bill, line_count: 3 },
+      { id: other, line_count: 1 },
+    ]);
+    again.close();
+  });
+});

@@ -131,6 +131,7 @@ CREATE TABLE IF NOT EXISTS bills (
   total_amount INTEGER NOT NULL DEFAULT 0,
   status TEXT NOT NULL DEFAULT 'issued',
   notes TEXT NOT NULL DEFAULT '',
+  line_count INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
 );
@@ -457,6 +458,36 @@ function rebuildWithoutReusedIds(db: Db): void {
   db.exec(SCHEMA);
 }
 
+/**
+ * A bill's number of lines, kept by triggers whoever writes the lines (routes, seeders), so
+ * the bill list can size its pages by the lines they carry without counting them each time.
+ */
+const BILL_LINE_COUNT = `
+CREATE INDEX IF NOT EXISTS bills_retailer_lines ON bills(retailer_id, line_count);
+CREATE TRIGGER IF NOT EXISTS bill_items_counted AFTER INSERT ON bill_items BEGIN
+  UPDATE bills SET line_count = line_count + 1 WHERE id = NEW.bill_id;
+END;
+CREATE TRIGGER IF NOT EXISTS bill_items_uncounted AFTER DELETE ON bill_items BEGIN
+  UPDATE bills SET line_count = line_count - 1 WHERE id = OLD.bill_id;
+END;
+`;
+
+function countBillLines(db: Db): void {
+  const counted = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = 'bill_items_counted'")
+    .get();
+  if (counted) return;
+  db.transaction(() => {
+    if (!columnNames(db, 'bills').includes('line_count')) {
+      db.exec('ALTER TABLE bills ADD COLUMN line_count INTEGER NOT NULL DEFAULT 0');
+    }
+    db.exec(
+      'UPDATE bills SET line_count = (SELECT COUNT(*) FROM bill_items WHERE bill_id = bills.id)',
+    );
+    db.exec(BILL_LINE_COUNT);
+  })();
+}
+
 /** Brings a database made by an earlier version up to this schema. */
 function migrate(db: Db): void {
   // Before the rebuild, which copies the shop ids into their NOT NULL columns.
@@ -465,6 +496,7 @@ function migrate(db: Db): void {
   if (!columnNames(db, 'orders').includes('stock_taken')) {
     db.exec('ALTER TABLE orders ADD COLUMN stock_taken INTEGER NOT NULL DEFAULT 0');
   }
+  countBillLines(db);
   ensureSearchIndexes(db);
 }
 

@@ -1,4 +1,4 @@
-import { setImmediate } from 'node:timers/promises';
+import { setTimeout } from 'node:timers/promises';
 import {
   Errors,
   fieldErrors,
@@ -485,11 +485,13 @@ export async function billsJson(db: Db, bills: BillRow[], seller: UserRow): Prom
     }
   }
   const results: JsonObject[] = [];
+  let busy = 0;
   for (const [index, share] of shares.entries()) {
     const ids = share.map((b) => b.id);
     let rows = share;
     if (index > 0) {
-      await setImmediate();
+      // As long a rest as the share took: a large page takes at most half the event loop.
+      await setTimeout(busy);
       const fresh = new Map(
         (
           statement(db, `SELECT * FROM bills WHERE ${inList('id')}`).all(
@@ -499,8 +501,10 @@ export async function billsJson(db: Db, bills: BillRow[], seller: UserRow): Prom
       );
       rows = share.flatMap((b) => fresh.get(b.id) ?? []);
     }
+    const started = performance.now();
     const items = billItems(db, ids);
     for (const bill of rows) results.push(billJson(bill, items.get(bill.id) ?? [], seller));
+    busy = performance.now() - started;
   }
   return results;
 }

@@ -111,6 +111,25 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // The backend's route files only speak HTTP: the app mounts them, everything else (seeders,
+    // test helpers, scripts) goes through server/store.
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
+    ignores: ['server/app.ts', 'server/routes/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/routes/*', './routes/*'],
+              message: 'Only server/app.ts imports a route file; use server/store instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',

@@ -1,7 +1,7 @@
 /** Helpers shared by the browser benchmark scripts. */
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DB_FILE } from '../server/db.ts';
+import { DB_FILE } from '../server/store/db.ts';
 import { request as playwrightRequest, type APIRequestContext, type Page } from '@playwright/test';
 
 export type Json = Record<string, unknown>;

@@ -14,7 +14,7 @@ import Database from 'better-sqlite3';
 import { chromium } from '@playwright/test';
 import { startAppUnderTest } from '../e2e/global_setup.ts';
 import { chromiumPath } from '../e2e/chromium_path.ts';
-import { DB_FILE } from '../server/db.ts';
+import { DB_FILE } from '../server/store/db.ts';
 import {
   blankPopupPictures,
   recordOf,

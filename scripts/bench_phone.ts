@@ -34,7 +34,7 @@ import {
 import { buildApp } from '../e2e/global_setup.ts';
 import { chromiumPath } from '../e2e/chromium_path.ts';
 import { startTestServer } from '../server/test_server.ts';
-import { DB_FILE } from '../server/db.ts';
+import { DB_FILE } from '../server/store/db.ts';
 import {
   blankPopupPictures,
   type Json,
@@ -258,9 +258,9 @@ async function arrange(
     db.transaction(() => {
       for (let copy = 1; copy < copies; copy++) {
         db.prepare(
-          `INSERT INTO bill_items (bill_id, position, product_id, variant_id, product_name, variant_name,
-             quantity, unit_price, tax_percent, tax_amount, total_amount)
-           SELECT bill_id, position + ?, product_id, variant_id, product_name, variant_name,
+          `INSERT INTO bill_items (retailer_id, bill_id, position, product_id, variant_id, product_name,
+             variant_name, quantity, unit_price, tax_percent, tax_amount, total_amount)
+           SELECT retailer_id, bill_id, position + ?, product_id, variant_id, product_name, variant_name,
              quantity, unit_price, tax_percent, tax_amount, total_amount
            FROM bill_items WHERE bill_id = ? AND id <= ?`,
         ).run(copy * MAX_BILL_LINES, pdfBill, last);

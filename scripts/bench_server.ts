@@ -1,8 +1,9 @@
 // Median time of the product, bill and order list requests with 100 items each, on loopback.
 // Fills a fresh retailer through the API, then times GET requests as the app sends them.
-// Then the bill list of shops with 10,000 and 50,000 bills (page 1 and a search), a
-// signed-in list while 20 clients send wrong passwords in parallel, and another shop's list
-// while 20 pages of fat bills are fetched at once.
+// Then the bill list of shops with 1,000, 10,000 and 50,000 bills (page 1 and a search, one at
+// a time and from 50 connections), bill creation from 50 connections, a signed-in list while
+// 20 clients send wrong passwords in parallel, and another shop's list while 20 pages of fat
+// bills are fetched at once.
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
@@ -11,7 +12,7 @@ import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { DB_FILE } from '../server/db.ts';
+import { DB_FILE } from '../server/store/db.ts';
 import { SCARCE_PRODUCT } from '../server/seed_commerce.ts';
 import { startTestServer } from '../server/test_server.ts';
 
@@ -40,6 +41,36 @@ async function timed(url: string, headers: Record<string, string>, runs: number)
   return { items, bytes, median: at(0.5), p90: at(0.9), p99: at(0.99), min: times[0]! };
 }
 
+/** `total` requests from `connections` clients at once: throughput and the spread of times. */
+async function underLoad(
+  send: () => Promise<Response>,
+  connections: number,
+  total: number,
+): Promise<string> {
+  const times: number[] = [];
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (next < total) {
+        next++;
+        const start = performance.now();
+        const response = await send();
+        await response.text();
+        if (!response.ok) throw new Error(`answered ${response.status}`);
+        times.push(performance.now() - start);
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
+  return (
+    `${(times.length / seconds).toFixed(0)} req/s, median ${at(0.5).toFixed(1)} ms, ` +
+    `p99 ${at(0.99).toFixed(1)} ms, max ${times[times.length - 1]!.toFixed(1)} ms`
+  );
+}
+
 const figure = (t: Awaited<ReturnType<typeof timed>>) =>
   `median ${t.median.toFixed(2)} ms (p90 ${t.p90.toFixed(2)} ms, min ${t.min.toFixed(2)} ms)`;
 
@@ -52,8 +83,8 @@ function fillBills(dataDir: string, retailerId: number, count: number, lines = 2
        total_amount, status, created_at, updated_at) VALUES (?, ?, ?, ?, 39800, 7164, 46964, ?, ?, ?)`,
   );
   const item = db.prepare(
-    `INSERT INTO bill_items (bill_id, position, product_name, quantity, unit_price, tax_percent,
-       tax_amount, total_amount) VALUES (?, ?, ?, 2000, 9950, 1800, 3582, 23482)`,
+    `INSERT INTO bill_items (retailer_id, bill_id, position, product_name, quantity, unit_price,
+       tax_percent, tax_amount, total_amount) VALUES (?, ?, ?, ?, 2000, 9950, 1800, 3582, 23482)`,
   );
   const start = Date.now() - count * 60_000;
   db.transaction(() => {
@@ -70,7 +101,8 @@ function fillBills(dataDir: string, retailerId: number, count: number, lines = 2
           at,
         ).lastInsertRowid,
       );
-      for (let line = 0; line < lines; line++) item.run(id, line, `Bench product ${line + 1}`);
+      for (let line = 0; line < lines; line++)
+        item.run(retailerId, id, line, `Bench product ${line + 1}`);
     }
   })();
   db.close();
@@ -190,8 +222,13 @@ async function main(): Promise<void> {
 
     // Large shops: page 1 of the bill list and a search should not grow with the number of bills.
     const large = Number(process.env.BENCH_LARGE_RUNS ?? 50);
-    console.log(`\nBill list of large shops, median of ${large} requests:`);
-    for (const count of [10_000, 50_000]) {
+    const connections = 50;
+    const loadTotal = Number(process.env.BENCH_LOAD_REQUESTS ?? 1000);
+    console.log(
+      `\nBill list of large shops: median of ${large} requests one at a time; ` +
+        `${loadTotal} requests from ${connections} connections at once:`,
+    );
+    for (const count of [1_000, 10_000, 50_000]) {
       const shop = (await (
         await fetch(`${server.url}/__test/retailers`, {
           method: 'POST',
@@ -208,21 +245,39 @@ async function main(): Promise<void> {
         })
       ).json()) as Json;
       const headers = { Authorization: `Bearer ${String(token.access)}` };
-      const page1 = await timed(
-        `${server.apiUrl}billing/bills/?page_size=100&ordering=-created_at`,
-        headers,
-        large,
-      );
-      const search = await timed(
-        `${server.apiUrl}billing/bills/?page_size=100&ordering=-created_at&search=Customer%204242`,
-        headers,
-        large,
-      );
+      const page1Url = `${server.apiUrl}billing/bills/?page_size=100&ordering=-created_at`;
+      const searchUrl = `${page1Url}&search=Customer%204242`;
+      const page1 = await timed(page1Url, headers, large);
+      const search = await timed(searchUrl, headers, large);
       console.log(`  ${count} bills, page 1 (${page1.items} items): ${figure(page1)}`);
       console.log(
         `  ${count} bills, search "Customer 4242" (${search.items} items): ${figure(search)}`,
       );
+      const load = (url: string) =>
+        underLoad(() => fetch(url, { headers }), connections, loadTotal);
+      console.log(`  ${count} bills, page 1 under load: ${await load(page1Url)}`);
+      console.log(`  ${count} bills, search under load: ${await load(searchUrl)}`);
     }
+
+    // Bill creation from 50 connections at once, each bill taking stock of one product.
+    const stocked = await send('POST', 'inventory/products/', {
+      name: 'Bench stock',
+      unit: 'piece',
+      selling_price: '10.00',
+      inventory: { quantity: '10000000' },
+    });
+    const billBody = JSON.stringify({
+      customer_name: 'Load',
+      status: 'issued',
+      items: [{ product: stocked.id, quantity: '1' }],
+    });
+    const creation = await underLoad(
+      () =>
+        fetch(`${server.apiUrl}billing/bills/`, { method: 'POST', headers: auth, body: billBody }),
+      connections,
+      loadTotal,
+    );
+    console.log(`\nBill creation, ${loadTotal} bills from ${connections} connections: ${creation}`);
   } finally {
     await server.close();
   }

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, isAllowedOrigin } from './app.ts';
 import { settingsFromEnv } from './config.ts';
-import { imageExtension, orderBy, searchWhere } from './http.ts';
+import { imageExtension } from './http.ts';
+import { orderBy, searchWhere } from './store/list.ts';
 import { startTestServer, type TestServer } from './test_server.ts';
 
 const DEMO = { mobile_number: '9876543210', password: 'kavello-demo' };

@@ -13,7 +13,7 @@ import path from 'node:path';
 import { loadSecret, Tokens } from './auth.ts';
 import type { ServerSettings } from './config.ts';
 import type { ServerContext } from './context.ts';
-import { openDatabase, type Db, type UserRow } from './db.ts';
+import { openDatabase, type Db, type UserRow } from './store/db.ts';
 import { MAX_JSON_BYTES, MAX_UPLOAD_BYTES, signedInRoutes } from './http.ts';
 import { profileRoutes, sessionRoutes } from './routes/auth.ts';
 import { billingRoutes } from './routes/billing.ts';
@@ -22,10 +22,11 @@ import { geocodeRoutes } from './routes/geocode.ts';
 import { inventoryRoutes } from './routes/inventory.ts';
 import { noticeRoutes } from './routes/notices.ts';
 import { orderRoutes } from './routes/orders.ts';
-import { testSupportRoutes } from './routes/test_support.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { registerPageHeaders } from './page_headers.ts';
+import { declareParams } from './schemas.ts';
 import { ensureSeeded } from './seed.ts';
+import { testingRoutes } from './testing/routes.ts';
 import { HttpError } from './values.ts';
 
 /** Loopback browser origins (the Vite dev server, a local preview) are always allowed. */
@@ -95,6 +96,10 @@ function errorAnswer(
       return { status: 413, body: { detail: 'Request body is too large.' } };
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return { status: 400, body: { detail: 'Invalid request body length.' } };
+    case 'FST_ERR_VALIDATION':
+      // A path that names no record by a valid id names none at all, as DRF answers it.
+      if ((fe as FastifyError & { validationContext?: string }).validationContext === 'params')
+        return { status: 404, body: { detail: 'Not found.' } };
   }
   if (fe.code?.startsWith('FST_') && typeof fe.statusCode === 'number' && fe.statusCode < 500) {
     return { status: fe.statusCode, body: { detail: fe.message } };
@@ -173,6 +178,7 @@ export async function buildApp(
   const methods = new MethodTable();
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) methods.add(method, route.url);
+    declareParams(route);
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -183,7 +189,7 @@ export async function buildApp(
   });
 
   // Test helpers first, so their fault hook runs ahead of every API route.
-  if (settings.testMode) await app.register(testSupportRoutes);
+  if (settings.testMode) await app.register(testingRoutes);
   // The API and the geocoder in a scope of their own: only their answers are compressed per
   // request. The app's files come precompressed from the build and media are compressed
   // pictures, so neither passes through here.

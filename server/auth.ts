@@ -2,7 +2,8 @@ import { jwtVerify, SignJWT } from 'jose';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from './db.ts';
+import type { Db } from './store/db.ts';
+import { isTokenRevoked, revokeToken } from './store/users.ts';
 import { throttled } from './values.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 };
@@ -214,14 +215,10 @@ export class Tokens {
   }
 
   revoke(claims: TokenClaims): void {
-    const now = Math.floor(Date.now() / 1000);
-    this.db.prepare('DELETE FROM revoked_tokens WHERE expires_at < ?').run(now);
-    this.db
-      .prepare('INSERT OR IGNORE INTO revoked_tokens (jti, expires_at) VALUES (?, ?)')
-      .run(claims.jti, claims.exp);
+    revokeToken(this.db, claims.jti, claims.exp);
   }
 
   private isRevoked(jti: string): boolean {
-    return this.db.prepare('SELECT 1 FROM revoked_tokens WHERE jti = ?').get(jti) !== undefined;
+    return isTokenRevoked(this.db, jti);
   }
 }

@@ -1,6 +1,6 @@
 import type { Tokens } from './auth.ts';
 import type { ServerSettings } from './config.ts';
-import type { Db, UserRow } from './db.ts';
+import type { Db, UserRow } from './store/db.ts';
 
 /** What every route module receives: one per running server. */
 export interface ServerContext {

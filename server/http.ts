@@ -4,10 +4,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ServerContext } from './context.ts';
-import type { Db, UserRow } from './db.ts';
+import type { UserRow } from './store/db.ts';
+import { pageOf, type PageWindow, type RowPage } from './store/list.ts';
+import { userById } from './store/users.ts';
 import { fieldErrors, HttpError, notFound } from './values.ts';
-
-export type { UserRow } from './db.ts';
 
 const BEARER_CHALLENGE = { 'WWW-Authenticate': 'Bearer realm="api"' };
 
@@ -30,8 +30,7 @@ async function signedInUser(ctx: ServerContext, request: FastifyRequest): Promis
   const claims = await ctx.tokens.verify(token, 'access');
   if (!claims)
     throw notAuthenticated('Given token not valid for any token type', 'token_not_valid');
-  const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(claims.userId) as
-    UserRow | undefined;
+  const user = userById(ctx.db, claims.userId);
   if (!user || user.role !== 'retailer') throw notAuthenticated('User not found', 'user_not_found');
   return user;
 }
@@ -122,123 +121,35 @@ function pageWanted(
   return { size, page, pages };
 }
 
-export interface ListQuery {
-  /** Columns selected, e.g. "p.*". */
-  select: string;
-  /** Tables and joins, e.g. "products p". */
-  from: string;
-  /** Conditions joined by AND (values bound through params). */
-  where: string[];
-  params: unknown[];
-  /** ORDER BY terms from `orderBy`. */
-  order: string;
-  /**
-   * A smaller largest page than MAX_PAGE_SIZE, for lists of large rows. It must depend on the
-   * list alone (not on the page), so that page numbers mean the same rows on every request.
-   */
-  maxPageSize?: number;
-}
-
 /**
- * One page of a list, read in SQL: a COUNT for the total and LIMIT/OFFSET for the rows, so a
- * page costs the same however many rows the shop has.
+ * One page of a list in DRF's PageNumberPagination form ("page", "page_size" up to 100, or up
+ * to `maxPageSize` for lists of large rows: it must depend on the list alone, not on the page,
+ * so that page numbers mean the same rows on every request).
  */
 export function listPage<T>(
   request: FastifyRequest,
-  db: Db,
-  q: ListQuery,
+  read: (window: PageWindow) => RowPage<T>,
+  opts: { maxPageSize?: number } = {},
 ): Omit<ListAnswer, 'results'> & { results: T[] } {
-  const where = q.where.length > 0 ? q.where.join(' AND ') : '1 = 1';
-  const { n: count } = db
-    .prepare(`SELECT COUNT(*) AS n FROM ${q.from} WHERE ${where}`)
-    .get(...q.params) as { n: number };
-  const { size, page, pages } = pageWanted(request, count, q.maxPageSize);
-  const results = db
-    .prepare(
-      `SELECT ${q.select} FROM ${q.from} WHERE ${where} ORDER BY ${q.order} LIMIT ? OFFSET ?`,
-    )
-    .all(...q.params, size, (page - 1) * size) as T[];
+  let pages = 1;
+  let page = 1;
+  const { count, rows } = read((total) => {
+    const wanted = pageWanted(request, total, opts.maxPageSize);
+    pages = wanted.pages;
+    page = wanted.page;
+    return { limit: wanted.size, offset: (wanted.page - 1) * wanted.size };
+  });
   return {
     count,
     next: page < pages ? pageUrl(request, page + 1) : null,
     previous: page > 1 ? pageUrl(request, page - 1) : null,
-    results,
+    results: rows,
   };
 }
 
-/** One page of a list in DRF's PageNumberPagination form ("page", "page_size" up to 100). */
+/** A list already in hand, paged the same way. */
 export function listAnswer(request: FastifyRequest, items: unknown[]): ListAnswer {
-  const { size, page, pages } = pageWanted(request, items.length);
-  return {
-    count: items.length,
-    next: page < pages ? pageUrl(request, page + 1) : null,
-    previous: page > 1 ? pageUrl(request, page - 1) : null,
-    results: items.slice((page - 1) * size, page * size),
-  };
-}
-
-/**
- * An ORDER BY list from an "ordering" value such as "-created_at,name": only the keys of
- * `allowed` count (mapped to their SQL), unknown ones are ignored, and when none is left the
- * fallback ordering (same form) is used. When `allowed` has "id", it breaks ties in the
- * direction of the first term so pages stay stable.
- */
-export function orderBy(
-  value: string | undefined,
-  allowed: Record<string, string>,
-  fallback: string,
-): string {
-  const terms = (text: string | undefined) =>
-    (text ?? '')
-      .split(',')
-      .map((part) => part.trim())
-      .filter(Boolean)
-      .flatMap((part) => {
-        const desc = part.startsWith('-');
-        const field = desc ? part.slice(1) : part;
-        const column = Object.hasOwn(allowed, field) ? allowed[field] : undefined;
-        return column ? [{ field, column, desc }] : [];
-      });
-  let chosen = terms(value);
-  if (chosen.length === 0) chosen = terms(fallback);
-  const idColumn = Object.hasOwn(allowed, 'id') ? allowed.id : undefined;
-  if (idColumn && !chosen.some((t) => t.field === 'id')) {
-    chosen.push({ field: 'id', column: idColumn, desc: chosen[0]?.desc ?? true });
-  }
-  if (chosen.length === 0) return '1';
-  return chosen.map((t) => `${t.column} ${t.desc ? 'DESC' : 'ASC'}`).join(', ');
-}
-
-/**
- * The WHERE condition for a "search" value as DRF's SearchFilter reads it: every term (split
- * on blanks and commas) must occur, case-insensitively, in at least one of the columns.
- * Always a valid condition ("1 = 1" without terms); the terms travel as bound parameters.
- */
-export function searchWhere(
-  value: string | undefined,
-  columns: string[],
-): { sql: string; params: unknown[] } {
-  const words = (value ?? '')
-    .replace(/\0/g, '')
-    .split(/[\s,]+/)
-    .filter(Boolean)
-    .slice(0, 20);
-  if (words.length === 0 || columns.length === 0) return { sql: '1 = 1', params: [] };
-  const params: unknown[] = [];
-  const parts = words.map((word) => {
-    const pattern = '%' + word.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-    return (
-      '(' +
-      columns
-        .map((column) => {
-          params.push(pattern);
-          return `${column} LIKE ? ESCAPE '\\'`;
-        })
-        .join(' OR ') +
-      ')'
-    );
-  });
-  return { sql: parts.join(' AND '), params };
+  return listPage(request, (window) => pageOf(items, window));
 }
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -336,27 +247,4 @@ async function readImage(part: MultipartFile): Promise<{ bytes: Buffer; ext: str
     });
   }
   return { bytes, ext };
-}
-
-/** A user as the app's AppUser record reads it (bill seller, order rider, the profile). */
-export function userJson(user: UserRow): Record<string, unknown> {
-  return {
-    id: user.id,
-    role: user.role,
-    first_name: user.first_name,
-    last_name: user.last_name,
-    mobile_number: user.mobile_number,
-    email: user.email,
-    image: user.image || null,
-    company_name: user.company_name,
-    gstin: user.gstin,
-    state: user.state,
-    city: user.city,
-    address: user.address,
-    pincode: user.pincode,
-    latitude: user.latitude,
-    longitude: user.longitude,
-    upi_id: user.upi_id,
-    qr_code: user.qr_code || null,
-  };
 }

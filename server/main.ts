@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.ts';
 import { DEFAULT_DEMO_PASSWORD, settingsFromEnv, type ServerSettings } from './config.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase } from './store/db.ts';
+import { userByMobile } from './store/users.ts';
 import { DEMO_MOBILE, removeDemoData, seedDemo } from './seed.ts';
 import { seedLargeShop } from './seed_large.ts';
 
@@ -25,11 +26,7 @@ function resetDemo(settings: ServerSettings, large: boolean): void {
   try {
     seedDemo(db, settings);
     if (large) {
-      const { id } = db
-        .prepare('SELECT id FROM users WHERE mobile_number = ?')
-        .get(DEMO_MOBILE) as {
-        id: number;
-      };
+      const { id } = userByMobile(db, DEMO_MOBILE)!;
       const started = performance.now();
       const counts = seedLargeShop(db, id);
       const seconds = ((performance.now() - started) / 1000).toFixed(2);

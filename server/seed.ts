@@ -3,11 +3,12 @@ import path from 'node:path';
 import { hashPassword, verifyPassword } from './auth.ts';
 import type { ServerSettings } from './config.ts';
 import type { ServerContext } from './context.ts';
-import { DB_FILE, metaGet, metaSet, nowIso, type Db, type UserRow } from './db.ts';
-import type { BillInput } from './routes/bill_records.ts';
-import { saveBill } from './routes/billing.ts';
-import { generatedSku } from './routes/inventory_records.ts';
-import { seedCommerce } from './seed_commerce.ts';
+import { ensureSeedMedia, seedCommerce } from './seed_commerce.ts';
+import { saveBill, setBillDates, type BillInput } from './store/bills.ts';
+import { DB_FILE, metaGet, metaSet, nowIso, type Db } from './store/db.ts';
+import { generatedSku } from './store/inventory.ts';
+import { inTransaction, insertRow, updateRow } from './store/rows.ts';
+import { insertUser, updateUser, userById, userByMobile } from './store/users.ts';
 
 export const DEMO_MOBILE = '9876543210';
 export const SECOND_MOBILE = '9123456780';
@@ -380,79 +381,63 @@ export function seedShop(db: Db, retailerId: number): ShopIds {
   const categories: Record<string, number> = {};
   for (const [index, c] of CATEGORIES.entries()) {
     const at = daysAgoIso(60 - index, now);
-    const info = db
-      .prepare(
-        'INSERT INTO categories (owner_id, name, description, is_active, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(retailerId, c.name, c.description, c.active === false ? 0 : 1, at, at);
-    categories[c.key] = Number(info.lastInsertRowid);
+    categories[c.key] = insertRow(db, 'categories', {
+      owner_id: retailerId,
+      name: c.name,
+      description: c.description,
+      is_active: c.active !== false,
+      created_at: at,
+      updated_at: at,
+    });
   }
   const products: Record<string, number> = {};
   for (const p of PRODUCTS) {
     const at = daysAgoIso(p.daysAgo, now);
-    const info = db
-      .prepare(
-        `INSERT INTO products (owner_id, category_id, name, brand, description, unit, mrp, purchase_price,
-           selling_price, tax_percent, hsn_code, quantity, low_stock_threshold, location,
-           is_ecommerce_enabled, is_active, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        retailerId,
-        p.category ? categories[p.category]! : null,
-        p.name,
-        p.brand,
-        p.description ?? '',
-        p.unit,
-        paise(p.mrp),
-        paise(p.purchase),
-        paise(p.price),
-        p.tax * 100,
-        p.hsn,
-        milli(p.qty),
-        milli(p.low),
-        p.location,
-        p.ecommerce ? 1 : 0,
-        p.active === false ? 0 : 1,
-        at,
-        at,
-      );
-    const id = Number(info.lastInsertRowid);
+    const id = insertRow(db, 'products', {
+      owner_id: retailerId,
+      category_id: p.category ? categories[p.category]! : null,
+      name: p.name,
+      brand: p.brand,
+      description: p.description ?? '',
+      unit: p.unit,
+      mrp: paise(p.mrp),
+      purchase_price: paise(p.purchase),
+      selling_price: paise(p.price),
+      tax_percent: p.tax * 100,
+      hsn_code: p.hsn,
+      quantity: milli(p.qty),
+      low_stock_threshold: milli(p.low),
+      location: p.location,
+      is_ecommerce_enabled: p.ecommerce === true,
+      is_active: p.active !== false,
+      created_at: at,
+      updated_at: at,
+    });
     const sku = generatedSku(p.name, id);
-    db.prepare('UPDATE products SET sku = ?, barcode = ? WHERE id = ?').run(sku, `BC-${sku}`, id);
+    updateRow(db, 'products', id, { sku, barcode: `BC-${sku}` });
     products[p.key] = id;
     for (const v of p.variants ?? []) {
-      const vInfo = db
-        .prepare(
-          `INSERT INTO variants (product_id, variant_name, color_name, color_code, size, model_name, mrp,
-             selling_price, quantity, low_stock_threshold, location, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          id,
-          v.name,
-          v.color?.[0] ?? '',
-          v.color?.[1] ?? '',
-          v.size ?? '',
-          v.model ?? '',
-          v.mrp === undefined ? null : paise(v.mrp),
-          v.price === undefined ? null : paise(v.price),
-          milli(v.qty),
-          milli(v.low ?? 0),
-          p.location,
-          at,
-          at,
-        );
-      const vId = Number(vInfo.lastInsertRowid);
+      const vId = insertRow(db, 'variants', {
+        owner_id: retailerId,
+        product_id: id,
+        variant_name: v.name,
+        color_name: v.color?.[0] ?? '',
+        color_code: v.color?.[1] ?? '',
+        size: v.size ?? '',
+        model_name: v.model ?? '',
+        mrp: v.mrp === undefined ? null : paise(v.mrp),
+        selling_price: v.price === undefined ? null : paise(v.price),
+        quantity: milli(v.qty),
+        low_stock_threshold: milli(v.low ?? 0),
+        location: p.location,
+        created_at: at,
+        updated_at: at,
+      });
       const vSku = `${sku}-V${vId}`;
-      db.prepare('UPDATE variants SET sku = ?, barcode = ? WHERE id = ?').run(
-        vSku,
-        `BC-${vSku}`,
-        vId,
-      );
+      updateRow(db, 'variants', vId, { sku: vSku, barcode: `BC-${vSku}` });
     }
   }
-  const retailer = db.prepare('SELECT * FROM users WHERE id = ?').get(retailerId) as UserRow;
+  const retailer = userById(db, retailerId)!;
   const bills: number[] = [];
   for (const b of BILLS) {
     const id = saveBill(db, retailer, {
@@ -470,7 +455,7 @@ export function seedShop(db: Db, retailerId: number): ShopIds {
       })),
     });
     const at = daysAgoIso(b.daysAgo, now);
-    db.prepare('UPDATE bills SET created_at = ?, updated_at = ? WHERE id = ?').run(at, at, id);
+    setBillDates(db, id, at);
     bills.push(id);
   }
   return { categories, products, bills };
@@ -488,38 +473,32 @@ interface NewRetailer {
 /** A retailer with a shop profile and an own shop (categories, products, bills). */
 export function createRetailer(db: Db, r: NewRetailer): number {
   const profile = { ...SHOP_PROFILE, ...r.profile };
-  const info = db
-    .prepare(
-      `INSERT INTO users (role, mobile_number, password_hash, first_name, last_name, email, company_name,
-         gstin, state, city, address, pincode, latitude, longitude, upi_id, token_seconds, created_at)
-       VALUES ('retailer', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      r.mobile,
-      hashPassword(r.password),
-      r.firstName,
-      r.lastName,
-      profile.email,
-      profile.company_name,
-      profile.gstin,
-      profile.state,
-      profile.city,
-      profile.address,
-      profile.pincode,
-      profile.latitude,
-      profile.longitude,
-      profile.upi_id,
-      r.tokenSeconds ?? null,
-      daysAgoIso(120),
-    );
-  const id = Number(info.lastInsertRowid);
+  const id = insertUser(db, {
+    role: 'retailer',
+    mobile_number: r.mobile,
+    password_hash: hashPassword(r.password),
+    first_name: r.firstName,
+    last_name: r.lastName,
+    email: profile.email,
+    company_name: profile.company_name,
+    gstin: profile.gstin,
+    state: profile.state,
+    city: profile.city,
+    address: profile.address,
+    pincode: profile.pincode,
+    latitude: profile.latitude,
+    longitude: profile.longitude,
+    upi_id: profile.upi_id,
+    token_seconds: r.tokenSeconds ?? null,
+    created_at: daysAgoIso(120),
+  });
   seedShop(db, id);
   return id;
 }
 
 /** A fresh retailer with the full demo data of its own (used by the test helpers). */
 export function seedIsolatedRetailer(ctx: ServerContext, r: NewRetailer): number {
-  const id = ctx.db.transaction(() => createRetailer(ctx.db, r))();
+  const id = inTransaction(ctx.db, () => createRetailer(ctx.db, r));
   seedCommerce(ctx.db, {
     retailerIds: [id],
     mediaDir: ctx.mediaDir,
@@ -534,7 +513,7 @@ export function seedDemo(
   settings: ServerSettings,
   mediaDir = path.join(settings.dataDir, 'media'),
 ): void {
-  const retailerIds = db.transaction(() => [
+  const retailerIds = inTransaction(db, () => [
     createRetailer(db, {
       mobile: DEMO_MOBILE,
       password: settings.demoPassword,
@@ -559,7 +538,7 @@ export function seedDemo(
         upi_id: 'mehtakirana@upi',
       },
     }),
-  ])();
+  ]);
   seedCommerce(db, { retailerIds, mediaDir, ampleStock: settings.testMode });
   metaSet(db, 'seeded_at', nowIso());
 }
@@ -569,17 +548,15 @@ export function seedDemo(
  * in step with the DEMO_PASSWORD setting.
  */
 export function ensureSeeded(ctx: ServerContext): void {
+  // The demo's pictures live in the media folder; a fresh or cleaned folder gets them back.
+  ensureSeedMedia(ctx.mediaDir);
   if (metaGet(ctx.db, 'seeded_at') === undefined) {
     seedDemo(ctx.db, ctx.settings, ctx.mediaDir);
     return;
   }
-  const demo = ctx.db
-    .prepare('SELECT id, password_hash FROM users WHERE mobile_number = ?')
-    .get(DEMO_MOBILE) as { id: number; password_hash: string } | undefined;
+  const demo = userByMobile(ctx.db, DEMO_MOBILE);
   if (demo && !verifyPassword(ctx.settings.demoPassword, demo.password_hash)) {
-    ctx.db
-      .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-      .run(hashPassword(ctx.settings.demoPassword), demo.id);
+    updateUser(ctx.db, demo.id, { password_hash: hashPassword(ctx.settings.demoPassword) });
   }
 }
 

@@ -1,9 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { unusablePassword } from './auth.ts';
-import { nowIso, type Db } from './db.ts';
-import { insertOrder, orderNumber, type NewOrderLine } from './routes/order_records.ts';
-import { bookWallet, findWallet } from './routes/wallet.ts';
+import { nowIso, type Db } from './store/db.ts';
+import { addNotification, addSharedRow } from './store/notices.ts';
+import {
+  insertOrder,
+  orderNumber,
+  productsWithFirstVariant,
+  type NewOrderLine,
+} from './store/orders.ts';
+import { hasRow, inTransaction, insertRow } from './store/rows.ts';
+import { insertUser, userById, userByMobile } from './store/users.ts';
+import { bookWallet, findWallet } from './store/wallet.ts';
 import { CATALOGUE, CATALOGUE_CATEGORIES } from './seed_catalogue.ts';
 import {
   drawImage,
@@ -67,17 +75,15 @@ function ensureUser(
   mobile: string,
   fields: Record<string, string>,
 ): number {
-  const existing = db.prepare('SELECT id FROM users WHERE mobile_number = ?').get(mobile) as
-    { id: number } | undefined;
+  const existing = userByMobile(db, mobile);
   if (existing) return existing.id;
-  const keys = Object.keys(fields);
-  const result = db
-    .prepare(
-      `INSERT INTO users (role, mobile_number, password_hash, created_at${keys.map((k) => ', ' + k).join('')})
-       VALUES (?, ?, ?, ?${keys.map(() => ', ?').join('')})`,
-    )
-    .run(role, mobile, unusablePassword(), nowIso(), ...keys.map((k) => fields[k]));
-  return Number(result.lastInsertRowid);
+  return insertUser(db, {
+    role,
+    mobile_number: mobile,
+    password_hash: unusablePassword(),
+    created_at: nowIso(),
+    ...fields,
+  });
 }
 
 /**
@@ -91,131 +97,120 @@ export const SCARCE_PRODUCT = 'Namkeen Mix';
 function seedCatalogue(db: Db, wholesalerId: number, ampleStock: boolean): void {
   const stockOf = (name: string, seeded: number) =>
     ampleStock && name !== SCARCE_PRODUCT ? AMPLE_STOCK : seeded;
-  const has = db.prepare('SELECT 1 FROM products WHERE owner_id = ? LIMIT 1').get(wholesalerId);
-  if (has) return;
+  if (hasRow(db, 'products', { owner_id: wholesalerId })) return;
   const categoryIds = new Map<string, number>();
   const created = daysAgo(40);
   for (const category of CATALOGUE_CATEGORIES) {
-    const result = db
-      .prepare(
-        'INSERT INTO categories (owner_id, name, description, is_active, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?)',
-      )
-      .run(wholesalerId, category.name, category.description, created, created);
-    categoryIds.set(category.name, Number(result.lastInsertRowid));
+    const id = insertRow(db, 'categories', {
+      owner_id: wholesalerId,
+      name: category.name,
+      description: category.description,
+      is_active: true,
+      created_at: created,
+      updated_at: created,
+    });
+    categoryIds.set(category.name, id);
   }
-  const insertProduct = db.prepare(
-    `INSERT INTO products (owner_id, category_id, name, sku, barcode, brand, description, image, unit, mrp,
-       purchase_price, selling_price, tax_percent, hsn_code, quantity, low_stock_threshold, location,
-       is_ecommerce_enabled, is_active, is_company_product, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, 1, ?, ?)`,
-  );
-  const insertVariant = db.prepare(
-    `INSERT INTO variants (product_id, variant_name, color_name, color_code, size, model_name, sku, barcode, image,
-       mrp, selling_price, quantity, low_stock_threshold, location, is_active, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-  );
   CATALOGUE.forEach((p, index) => {
     // Spread over the past weeks so "newest first" has a visible order.
     const at = daysAgo(30 - index, 9);
     const sku = `WH-${String(index + 1).padStart(3, '0')}`;
     const barcode = `890${String(1000000000 + index * 7919).slice(0, 10)}`;
-    const result = insertProduct.run(
-      wholesalerId,
-      categoryIds.get(p.category) ?? null,
-      p.name,
+    const productId = insertRow(db, 'products', {
+      owner_id: wholesalerId,
+      category_id: categoryIds.get(p.category) ?? null,
+      name: p.name,
       sku,
       barcode,
-      p.brand,
-      p.description,
-      mediaPath(`product-${slug(p.name)}`),
-      p.unit,
-      rupees(p.mrp),
-      rupees(p.purchase),
-      rupees(p.price),
-      percent(p.tax),
-      p.hsn,
-      units(stockOf(p.name, p.stock)),
-      units(10),
-      `Warehouse rack ${String.fromCharCode(65 + (index % 6))}${1 + Math.floor(index / 6)}`,
-      at,
-      at,
-    );
-    const productId = Number(result.lastInsertRowid);
+      brand: p.brand,
+      description: p.description,
+      image: mediaPath(`product-${slug(p.name)}`),
+      unit: p.unit,
+      mrp: rupees(p.mrp),
+      purchase_price: rupees(p.purchase),
+      selling_price: rupees(p.price),
+      tax_percent: percent(p.tax),
+      hsn_code: p.hsn,
+      quantity: units(stockOf(p.name, p.stock)),
+      low_stock_threshold: units(10),
+      location: `Warehouse rack ${String.fromCharCode(65 + (index % 6))}${1 + Math.floor(index / 6)}`,
+      is_ecommerce_enabled: true,
+      is_active: true,
+      is_company_product: true,
+      created_at: at,
+      updated_at: at,
+    });
     (p.variants ?? []).forEach((v, vi) => {
-      insertVariant.run(
-        productId,
-        v.variant_name,
-        v.color_name ?? '',
-        v.color_code ?? '',
-        v.size ?? '',
-        v.model_name ?? '',
-        `${sku}-${vi + 1}`,
-        '',
-        v.image ?? '',
-        v.mrp === undefined ? null : rupees(v.mrp),
-        v.selling_price === undefined ? null : rupees(v.selling_price),
-        units(stockOf(p.name, v.quantity)),
-        units(5),
-        '',
-        at,
-        at,
-      );
+      insertRow(db, 'variants', {
+        owner_id: wholesalerId,
+        product_id: productId,
+        variant_name: v.variant_name,
+        color_name: v.color_name ?? '',
+        color_code: v.color_code ?? '',
+        size: v.size ?? '',
+        model_name: v.model_name ?? '',
+        sku: `${sku}-${vi + 1}`,
+        barcode: '',
+        image: v.image ?? '',
+        mrp: v.mrp === undefined ? null : rupees(v.mrp),
+        selling_price: v.selling_price === undefined ? null : rupees(v.selling_price),
+        quantity: units(stockOf(p.name, v.quantity)),
+        low_stock_threshold: units(5),
+        location: '',
+        is_active: true,
+        created_at: at,
+        updated_at: at,
+      });
     });
   });
 }
 
 function seedNotices(db: Db): void {
-  if (!db.prepare('SELECT 1 FROM banners LIMIT 1').get()) {
+  if (!hasRow(db, 'banners')) {
     BANNERS.forEach((banner, i) => {
-      db.prepare(
-        'INSERT INTO banners (title, image, redirect_url, sort_order, is_active, created_at) VALUES (?, ?, ?, ?, 1, ?)',
-      ).run(banner.title, mediaPath(`banner-${i + 1}`), '', banner.sort, daysAgo(10 - i));
+      addSharedRow(db, 'banners', {
+        title: banner.title,
+        image: mediaPath(`banner-${i + 1}`),
+        redirect_url: '',
+        sort_order: banner.sort,
+        is_active: true,
+        created_at: daysAgo(10 - i),
+      });
     });
     // One switched off, so the "is_active" filter has something to leave out.
-    db.prepare(
-      'INSERT INTO banners (title, image, redirect_url, sort_order, is_active, created_at) VALUES (?, ?, ?, ?, 0, ?)',
-    ).run('Monsoon sale (ended)', mediaPath('banner-1'), '', 4, daysAgo(60));
+    addSharedRow(db, 'banners', {
+      title: 'Monsoon sale (ended)',
+      image: mediaPath('banner-1'),
+      redirect_url: '',
+      sort_order: 4,
+      is_active: false,
+      created_at: daysAgo(60),
+    });
   }
-  if (!db.prepare('SELECT 1 FROM popup_images LIMIT 1').get()) {
-    db.prepare(
-      'INSERT INTO popup_images (title, image, is_active, created_at) VALUES (?, ?, 1, ?)',
-    ).run('Weekend offer: extra 5% on wallet orders', mediaPath('popup-offer'), daysAgo(2));
+  if (!hasRow(db, 'popup_images')) {
+    addSharedRow(db, 'popup_images', {
+      title: 'Weekend offer: extra 5% on wallet orders',
+      image: mediaPath('popup-offer'),
+      is_active: true,
+      created_at: daysAgo(2),
+    });
   }
-  if (!db.prepare('SELECT 1 FROM support_contacts LIMIT 1').get()) {
-    const insert = db.prepare(
-      'INSERT INTO support_contacts (title, phone, email, sort_order, is_active, created_at) VALUES (?, ?, ?, ?, 1, ?)',
-    );
-    insert.run(
-      'Order and delivery help',
-      '+91 98765 43-210',
-      'orders@kavello.example',
-      1,
-      daysAgo(90),
-    );
-    insert.run('Billing and wallet', '080 4567 8900', 'accounts@kavello.example', 2, daysAgo(90));
+  if (!hasRow(db, 'support_contacts')) {
+    const contact = (title: string, phone: string, email: string, sort: number) =>
+      addSharedRow(db, 'support_contacts', {
+        title,
+        phone,
+        email,
+        sort_order: sort,
+        is_active: true,
+        created_at: daysAgo(90),
+      });
+    contact('Order and delivery help', '+91 98765 43-210', 'orders@kavello.example', 1);
+    contact('Billing and wallet', '080 4567 8900', 'accounts@kavello.example', 2);
   }
 }
 
-interface CatalogueItem {
-  id: number;
-  name: string;
-  selling_price: number;
-  tax_percent: number;
-  variant_id: number | null;
-  variant_name: string | null;
-  variant_price: number | null;
-}
-
-function catalogueItems(db: Db, wholesalerId: number): CatalogueItem[] {
-  return db
-    .prepare(
-      `SELECT p.id, p.name, p.selling_price, p.tax_percent, v.id AS variant_id, v.variant_name,
-              v.selling_price AS variant_price
-       FROM products p LEFT JOIN variants v ON v.id = (SELECT MIN(id) FROM variants WHERE product_id = p.id)
-       WHERE p.owner_id = ? ORDER BY p.id`,
-    )
-    .all(wholesalerId) as CatalogueItem[];
-}
+type CatalogueItem = ReturnType<typeof productsWithFirstVariant>[number];
 
 function line(item: CatalogueItem | undefined, quantity: number): NewOrderLine[] {
   if (!item) return [];
@@ -237,11 +232,7 @@ function seedRetailer(db: Db, retailerId: number, wholesalerId: number, riderIds
     bookWallet(db, retailerId, 'credit', rupees(25000), 'Opening balance');
   }
 
-  if (!db.prepare('SELECT 1 FROM notifications WHERE user_id = ? LIMIT 1').get(retailerId)) {
-    const insert = db.prepare(
-      `INSERT INTO notifications (user_id, title, message, notification_type, image, is_read, sent_via_push, data, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+  if (!hasRow(db, 'notifications', { user_id: retailerId })) {
     const notes: [string, string, string, string, number, number, unknown, string][] = [
       [
         'Welcome to Kavello',
@@ -325,17 +316,23 @@ function seedRetailer(db: Db, retailerId: number, wholesalerId: number, riderIds
       ],
     ];
     for (const [title, message, type, image, read, push, data, at] of notes) {
-      insert.run(retailerId, title, message, type, image, read, push, JSON.stringify(data), at);
+      addNotification(db, {
+        userId: retailerId,
+        title,
+        message,
+        type,
+        image,
+        isRead: read === 1,
+        sentViaPush: push === 1,
+        data,
+        createdAt: at,
+      });
     }
   }
 
-  if (!db.prepare('SELECT 1 FROM orders WHERE buyer_id = ? LIMIT 1').get(retailerId)) {
-    const items = catalogueItems(db, wholesalerId);
-    const user = db
-      .prepare(
-        'SELECT first_name, last_name, mobile_number, email, address, city, state, pincode FROM users WHERE id = ?',
-      )
-      .get(retailerId) as Record<string, string>;
+  if (!hasRow(db, 'orders', { buyer_id: retailerId })) {
+    const items = productsWithFirstVariant(db, wholesalerId);
+    const user = userById(db, retailerId)!;
     const contactName =
       [user.first_name, user.last_name].filter((s) => s && s.trim()).join(' ') || 'Shop owner';
     const address =
@@ -459,7 +456,7 @@ export function seedCommerce(
   ids: { retailerIds: number[]; mediaDir?: string; ampleStock?: boolean },
 ): void {
   if (ids.mediaDir) ensureSeedMedia(ids.mediaDir);
-  db.transaction(() => {
+  inTransaction(db, () => {
     const wholesalerId = ensureUser(db, 'wholesaler', '9000000001', {
       first_name: 'Anil',
       last_name: 'Mehta',
@@ -489,5 +486,5 @@ export function seedCommerce(
     seedCatalogue(db, wholesalerId, ids.ampleStock ?? false);
     seedNotices(db);
     for (const retailerId of ids.retailerIds) seedRetailer(db, retailerId, wholesalerId, riderIds);
-  })();
+  });
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from './db.ts';
+import { openDatabase } from './store/db.ts';
 import { createRetailer } from './seed.ts';
 import { LARGE_SHOP, seedLargeShop } from './seed_large.ts';
 import { startTestServer, type TestServer } from './test_server.ts';

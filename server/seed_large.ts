@@ -1,6 +1,7 @@
-import { nowIso, type Db } from './db.ts';
-import { lineAmounts } from './routes/bill_records.ts';
-import { generatedSku, slug } from './routes/inventory_records.ts';
+import { insertBillItemRow, insertBillRow, lineAmounts, renumberBills } from './store/bills.ts';
+import { nowIso, withSearchBuiltAfter, type Db } from './store/db.ts';
+import { categoryByName, generatedSku, slug } from './store/inventory.ts';
+import { insertRow, lastId } from './store/rows.ts';
 import {
   AREAS,
   COLOURS,
@@ -115,7 +116,7 @@ interface SeededProduct {
  * Gives a retailer a large shop: `sizes.products` products over the last seven months (with
  * SKUs, Code 128 "BC-..." barcodes as the product form makes them, prices, stock, a few low on
  * stock, a few inactive, apparel and electronics with variants) and `sizes.bills` bills over
- * the last six months. One transaction and one prepared statement per table; the retailer's
+ * the last six months. One transaction, one statement per table; the retailer's
  * bills (any it had before included) are numbered afresh in date order.
  */
 export function seedLargeShop(
@@ -124,50 +125,34 @@ export function seedLargeShop(
   sizes: LargeShopSizes = LARGE_SHOP,
   now = Date.now(),
 ): LargeShopCounts {
-  return db.transaction(() => {
+  return withSearchBuiltAfter(db, () => {
     const random = generator(20_250_101);
     const day = 86_400_000;
     const iso = (ms: number) => nowIso(new Date(ms));
 
     const categoryIds = new Map<string, number>();
-    const findCategory = db.prepare('SELECT id FROM categories WHERE owner_id = ? AND name = ?');
-    const addCategory = db.prepare(
-      'INSERT INTO categories (owner_id, name, description, is_active, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?)',
-    );
     for (const range of RANGES) {
-      const found = findCategory.get(retailerId, range.category) as { id: number } | undefined;
       const at = iso(now - 220 * day);
       categoryIds.set(
         range.category,
-        found?.id ??
-          Number(
-            addCategory.run(retailerId, range.category, range.description, at, at).lastInsertRowid,
-          ),
+        categoryByName(db, retailerId, range.category) ??
+          insertRow(db, 'categories', {
+            owner_id: retailerId,
+            name: range.category,
+            description: range.description,
+            is_active: true,
+            created_at: at,
+            updated_at: at,
+          }),
       );
     }
 
     // Ids are given here so the SKU (which holds the id) is written with the row.
-    const lastId = (table: string) =>
-      (
-        db.prepare('SELECT seq FROM sqlite_sequence WHERE name = ?').get(table) as
-          { seq: number } | undefined
-      )?.seq ?? 0;
-    const addProduct = db.prepare(
-      `INSERT INTO products (id, owner_id, category_id, name, sku, barcode, brand, description, unit, mrp,
-         purchase_price, selling_price, tax_percent, hsn_code, quantity, low_stock_threshold, location,
-         is_ecommerce_enabled, is_active, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const addVariant = db.prepare(
-      `INSERT INTO variants (id, product_id, variant_name, color_name, color_code, size, model_name, sku,
-         barcode, mrp, selling_price, quantity, low_stock_threshold, location, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     const brandFactor = new Map<string, number>();
     const products: SeededProduct[] = [];
     const productTimes: number[] = [];
-    let productId = lastId('products');
-    let variantId = lastId('variants');
+    let productId = lastId(db, 'products');
+    let variantId = lastId(db, 'variants');
     const firstVariantId = variantId;
     const plan = productPlan(sizes.products, random);
     const firstAt = now - 210 * day;
@@ -190,7 +175,7 @@ export function seedLargeShop(
       const barcode = `BC-${sku}-${String(at).substring(7)}`;
       const location = `Rack ${'ABCDEF'[index % 6]}${1 + (Math.floor(index / 6) % 8)}`;
       const variants: SeededProduct['variants'] = [];
-      const variantRows: unknown[][] = [];
+      const variantRows: Record<string, unknown>[] = [];
       if (p.range.variants) {
         const names =
           p.range.variants === 'sizes'
@@ -201,53 +186,57 @@ export function seedLargeShop(
           const colour = COLOURS.find(([c]) => c === name);
           const own = name === 'XL' ? mrp + 50 : null;
           const vQty = random.chance(0.1) ? random.int(0, 1) : random.int(2, 25);
-          variantRows.push([
-            variantId,
-            productId,
-            name,
-            colour?.[0] ?? '',
-            colour?.[1] ?? '',
-            colour ? '' : name,
-            `${sku}-${slug(name)}`,
-            `BC-VAR-${productId}-${slug(name)}`,
-            own === null ? null : paise(own),
-            own === null ? null : paise(own),
-            vQty * 1000,
-            2000,
+          variantRows.push({
+            id: variantId,
+            owner_id: retailerId,
+            product_id: productId,
+            variant_name: name,
+            color_name: colour?.[0] ?? '',
+            color_code: colour?.[1] ?? '',
+            size: colour ? '' : name,
+            model_name: '',
+            sku: `${sku}-${slug(name)}`,
+            barcode: `BC-VAR-${productId}-${slug(name)}`,
+            mrp: own === null ? null : paise(own),
+            selling_price: own === null ? null : paise(own),
+            quantity: vQty * 1000,
+            low_stock_threshold: 2000,
             location,
-            iso(at),
-            iso(at),
-          ]);
+            created_at: iso(at),
+            updated_at: iso(at),
+          });
           variants.push({ id: variantId, name, price: paise(own ?? selling) });
         }
       }
       const stock = variantRows.length
-        ? variantRows.reduce((sum, row) => sum + (row[10] as number), 0)
+        ? variantRows.reduce((sum, row) => sum + (row.quantity as number), 0)
         : quantity * 1000;
-      addProduct.run(
-        productId,
-        retailerId,
-        categoryIds.get(p.range.category)!,
-        p.name,
+      insertRow(db, 'products', {
+        id: productId,
+        owner_id: retailerId,
+        category_id: categoryIds.get(p.range.category)!,
+        name: p.name,
         sku,
         barcode,
-        p.brand,
-        random.chance(0.3) ? `${p.range.description.split(',')[0]} from ${p.brand}.` : '',
-        p.range.unit,
-        paise(mrp),
-        paise(purchase),
-        paise(selling),
-        p.range.tax * 100,
-        p.range.hsn,
-        stock,
-        low * 1000,
+        brand: p.brand,
+        description: random.chance(0.3)
+          ? `${p.range.description.split(',')[0]} from ${p.brand}.`
+          : '',
+        unit: p.range.unit,
+        mrp: paise(mrp),
+        purchase_price: paise(purchase),
+        selling_price: paise(selling),
+        tax_percent: p.range.tax * 100,
+        hsn_code: p.range.hsn,
+        quantity: stock,
+        low_stock_threshold: low * 1000,
         location,
-        random.chance(0.15) ? 1 : 0,
-        active ? 1 : 0,
-        iso(at),
-        iso(at),
-      );
-      for (const row of variantRows) addVariant.run(...row);
+        is_ecommerce_enabled: random.chance(0.15),
+        is_active: active,
+        created_at: iso(at),
+        updated_at: iso(at),
+      });
+      for (const row of variantRows) insertRow(db, 'variants', row);
       products.push({
         id: productId,
         name: p.name,
@@ -269,17 +258,6 @@ export function seedLargeShop(
         address: random.chance(0.2) ? `${random.int(1, 220)} ${random.pick(AREAS)}, Pune` : '',
       };
     });
-    const addBill = db.prepare(
-      `INSERT INTO bills (retailer_id, bill_number, customer_name, customer_mobile, customer_email,
-         billing_address, subtotal, tax_amount, discount_amount, total_amount, status, notes,
-         created_at, updated_at)
-       VALUES (?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const addLine = db.prepare(
-      `INSERT INTO bill_items (bill_id, position, product_id, variant_id, product_name, variant_name,
-         quantity, unit_price, tax_percent, tax_amount, total_amount)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     const billsFrom = now - 182 * day;
     let lines = 0;
     let known = 0;
@@ -307,55 +285,48 @@ export function seedLargeShop(
       const roll = random.next();
       const status =
         roll < 0.72 ? 'paid' : roll < 0.9 ? 'issued' : roll < 0.96 ? 'draft' : 'cancelled';
-      const billId = Number(
-        addBill.run(
-          retailerId,
-          customer.name,
-          customer.mobile,
-          customer.email,
-          customer.address,
-          subtotal,
-          tax,
-          discount,
-          subtotal + tax - discount,
-          status,
-          random.chance(0.2) ? random.pick(NOTES) : '',
-          iso(at),
-          iso(at),
-        ).lastInsertRowid,
-      );
+      const billId = insertBillRow(db, {
+        retailer_id: retailerId,
+        payment_mode: null,
+        customer_name: customer.name,
+        customer_mobile: customer.mobile,
+        customer_email: customer.email,
+        billing_address: customer.address,
+        subtotal,
+        tax_amount: tax,
+        discount_amount: discount,
+        total_amount: subtotal + tax - discount,
+        status,
+        notes: random.chance(0.2) ? random.pick(NOTES) : '',
+        created_at: iso(at),
+        updated_at: iso(at),
+      });
       for (const [position, i] of items.entries()) {
-        addLine.run(
-          billId,
+        insertBillItemRow(db, {
+          retailer_id: retailerId,
+          bill_id: billId,
           position,
-          i.p.id,
-          i.variant?.id ?? null,
-          i.p.name,
-          i.variant?.name ?? '',
-          i.quantity,
-          i.price,
-          i.p.tax,
-          i.tax,
-          i.total,
-        );
+          product_id: i.p.id,
+          variant_id: i.variant?.id ?? null,
+          product_name: i.p.name,
+          variant_name: i.variant?.name ?? '',
+          quantity: i.quantity,
+          unit_price: i.price,
+          tax_percent: i.p.tax,
+          tax_amount: i.tax,
+          total_amount: i.total,
+        });
       }
       lines += items.length;
     }
 
     // Bill numbers follow the dates, as if every bill had been written on its day.
-    db.prepare(
-      `UPDATE bills SET bill_number = 'INV-' || strftime('%Y', bills.created_at) || '-' || printf('%05d', ranked.n)
-       FROM (SELECT id, ROW_NUMBER() OVER (ORDER BY created_at, id) AS n FROM bills WHERE retailer_id = ?) AS ranked
-       WHERE bills.id = ranked.id`,
-    ).run(retailerId);
-    db.prepare(
-      'UPDATE users SET bill_seq = (SELECT COUNT(*) FROM bills WHERE retailer_id = ?) WHERE id = ?',
-    ).run(retailerId, retailerId);
+    renumberBills(db, retailerId);
     return {
       products: products.length,
       variants: variantId - firstVariantId,
       bills: sizes.bills,
       lines,
     };
-  })();
+  });
 }

@@ -178,11 +178,6 @@ export function mulDivRound(a: number, b: number, divisor: number): number {
   return Number(rounded);
 }
 
-/** Rounds half away from zero to a whole number (for paise computed from products). */
-export function roundHalfUp(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
 /** Text fields: null and absent keep the default, everything else must be text. */
 export function readText(
   errors: Errors,

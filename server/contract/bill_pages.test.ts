@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_PAGE_LINES } from '../routes/billing.ts';
+import { MAX_PAGE_LINES } from '../store/bills.ts';
 import { startTestServer } from '../test_server.ts';
 import { ampleProduct, freshShop, type Server, type Shop } from './shops.ts';
 

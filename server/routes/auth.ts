@@ -4,9 +4,16 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { assertHashRoom, checkPassword } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
-import type { UserRow } from '../db.ts';
-import { STAGING_FOLDER, StagedUploads, userJson } from '../http.ts';
-import { LoginFailures } from '../login_failures.ts';
+import { STAGING_FOLDER, StagedUploads } from '../http.ts';
+import type { UserRow } from '../store/db.ts';
+import { LoginFailures } from '../store/login_failures.ts';
+import {
+  profileMediaPaths,
+  replaceProfile,
+  userById,
+  userByMobile,
+  userJson,
+} from '../store/users.ts';
 import {
   badRequest,
   bodyObject,
@@ -107,13 +114,7 @@ const UPLOADS_PER_MINUTE = 10;
  * stop, and a profile picture that no user names is an orphan. Both are removed.
  */
 async function sweepProfileMedia(ctx: ServerContext): Promise<void> {
-  const named = new Set(
-    (
-      ctx.db.prepare('SELECT image AS path FROM users UNION SELECT qr_code FROM users').all() as {
-        path: string;
-      }[]
-    ).map((row) => row.path),
-  );
+  const named = new Set(profileMediaPaths(ctx.db));
   const folder = path.join(ctx.mediaDir, PROFILE_MEDIA);
   const names = await fs.readdir(folder).catch(() => [] as string[]);
   for (const name of names) {
@@ -164,9 +165,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     assertHashRoom(request.ip);
     const wait = failures.begin(number, request.ip, settings.loginLimitPerNumber);
     if (wait > 0) throw throttled(wait);
-    const user = db
-      .prepare("SELECT * FROM users WHERE mobile_number = ? AND role = 'retailer'")
-      .get(number) as UserRow | undefined;
+    const user = userByMobile(db, number, 'retailer');
     let matches: boolean;
     try {
       // Same answer, and the same hashing work, for an unknown number and a wrong password.
@@ -200,9 +199,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
       errors.throwIfAny();
     }
     const claims = await tokens.verify(body.refresh as string, 'refresh');
-    const user =
-      claims &&
-      (db.prepare('SELECT * FROM users WHERE id = ?').get(claims.userId) as UserRow | undefined);
+    const user = claims && userById(db, claims.userId);
     if (!claims || !user) {
       throw new HttpError(401, { detail: 'Token is invalid or expired', code: 'token_not_valid' });
     }
@@ -297,22 +294,10 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     if (entries.length > 0) {
       // The pictures replaced are the ones stored when the update runs, not those the request
       // saw when it began: of parallel uploads each removes exactly the file it replaced.
-      const replaced = db
-        .transaction(() => {
-          const current = db
-            .prepare('SELECT image, qr_code FROM users WHERE id = ?')
-            .get(user.id) as Pick<UserRow, ImageField>;
-          db.prepare(
-            `UPDATE users SET ${entries.map(([k]) => `${k} = ?`).join(', ')} WHERE id = ?`,
-          ).run(...entries.map(([, v]) => v), user.id);
-          return IMAGE_FIELDS.filter(
-            (field) => field in values && current[field] && current[field] !== values[field],
-          ).map((field) => current[field]);
-        })
-        .immediate();
+      const replaced = replaceProfile(db, user.id, values, IMAGE_FIELDS);
       for (const old of replaced) await removeMedia(ctx, old).catch(() => undefined);
     }
-    return userJson(db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow);
+    return userJson(userById(db, user.id)!);
   };
   app.patch('/api/auth/profile/', { config: { acceptsFiles: true } }, changeProfile);
   app.put('/api/auth/profile/', { config: { acceptsFiles: true } }, changeProfile);

@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import type { Db } from '../store/db.ts';
 import {
   Errors,
   invalidPk,
@@ -15,10 +15,13 @@ import {
 import {
   UNITS,
   type ProductRow,
+  categoryNameTaken,
+  isAncestorOrSelf,
   findCategory,
   findProduct,
+  skuTaken,
   type Assignments,
-} from './inventory_records.ts';
+} from '../store/inventory.ts';
 
 // Reading inventory bodies and query filters as DRF serializers and django-filter do.
 
@@ -79,20 +82,6 @@ export function readInventory(errors: Errors, body: JsonObject): InventoryInput 
   }
   return out;
 }
-/** Whether `categoryId` is `ancestorId` or below it (walking parents up; a loop ends the walk). */
-function isAncestorOrSelf(db: Db, ancestorId: number, categoryId: number): boolean {
-  return (
-    db
-      .prepare(
-        `WITH RECURSIVE up(id) AS (
-           SELECT ? UNION SELECT c.parent_id FROM categories c JOIN up ON c.id = up.id
-           WHERE c.parent_id IS NOT NULL
-         )
-         SELECT 1 FROM up WHERE id = ?`,
-      )
-      .get(categoryId, ancestorId) !== undefined
-  );
-}
 
 export function readCategory(
   db: Db,
@@ -122,12 +111,8 @@ export function readCategory(
     }
   }
   if (name !== undefined && !errors.has('name')) {
-    const clash = db
-      .prepare(
-        'SELECT id FROM categories WHERE owner_id = ? AND name = ? COLLATE NOCASE AND id != ?',
-      )
-      .get(ownerId, name, selfId ?? 0);
-    if (clash) errors.add('name', 'product category with this name already exists.');
+    if (categoryNameTaken(db, ownerId, name, selfId))
+      errors.add('name', 'product category with this name already exists.');
   }
   errors.throwIfAny();
   return { name, description, is_active: isActive, parent_id: parentId };
@@ -176,10 +161,8 @@ export function readProduct(
   values.low_stock_threshold = inventory.low_stock_threshold;
   values.location = inventory.location;
   if (typeof values.sku === 'string' && values.sku !== '' && !errors.has('sku')) {
-    const clash = db
-      .prepare('SELECT id FROM products WHERE owner_id = ? AND sku = ? AND id != ?')
-      .get(ownerId, values.sku, selfId ?? 0);
-    if (clash) errors.add('sku', 'product with this sku already exists.');
+    if (skuTaken(db, ownerId, values.sku, selfId))
+      errors.add('sku', 'product with this sku already exists.');
   }
   errors.throwIfAny();
   return values;

@@ -4,6 +4,9 @@ import type { ServerContext } from '../context.ts';
 import { seedIsolatedRetailer } from '../seed.ts';
 import { seedLargeShop, type LargeShopSizes } from '../seed_large.ts';
 import { idParam } from '../http.ts';
+import { addNotification } from '../store/notices.ts';
+import { setOrderStatus } from '../store/orders.ts';
+import { userByMobile as findUserByMobile } from '../store/users.ts';
 import {
   badRequest,
   bodyObject,
@@ -13,7 +16,6 @@ import {
   notFound,
   readText,
 } from '../values.ts';
-import { nowIso } from '../db.ts';
 
 /** A planned misbehaviour of the API, used only by tests. */
 interface Fault {
@@ -52,9 +54,7 @@ async function requestUser(
 }
 
 function userByMobile(ctx: ServerContext, mobile: string): number | undefined {
-  const row = ctx.db.prepare('SELECT id FROM users WHERE mobile_number = ?').get(mobile) as
-    { id: number } | undefined;
-  return row?.id;
+  return findUserByMobile(ctx.db, mobile)?.id;
 }
 
 function readFault(body: Record<string, unknown>): Omit<Fault, 'userId'> {
@@ -100,7 +100,7 @@ function readFault(body: Record<string, unknown>): Omit<Fault, 'userId'> {
  * refreshing or revoking its token, or signing in with its number. POST /__test/notifications
  * adds a notification for a retailer.
  */
-export async function testSupportRoutes(app: FastifyInstance): Promise<void> {
+export async function testingRoutes(app: FastifyInstance): Promise<void> {
   // (Registered without encapsulation below: its hooks watch every API request.)
   const ctx = app.kavello;
   const faults: Fault[] = [];
@@ -186,7 +186,7 @@ export async function testSupportRoutes(app: FastifyInstance): Promise<void> {
     errors.throwIfAny();
     if (!mobile) mobile = freeMobile(ctx);
     if (!password) password = 'test-' + crypto.randomBytes(6).toString('hex');
-    if (ctx.db.prepare('SELECT 1 FROM users WHERE mobile_number = ?').get(mobile)) {
+    if (findUserByMobile(ctx.db, mobile)) {
       errors.add('mobile_number', 'user with this mobile number already exists.');
       errors.throwIfAny();
     }
@@ -243,32 +243,22 @@ function registerOrderStatus(app: FastifyInstance, ctx: ServerContext): void {
     let riderId: number | null | undefined;
     if (body.rider === null) riderId = null;
     else if (body.rider !== undefined) {
-      const rider = ctx.db
-        .prepare("SELECT id FROM users WHERE role = 'rider' AND mobile_number = ?")
-        .get(String(body.rider)) as { id: number } | undefined;
+      const rider = findUserByMobile(ctx.db, String(body.rider), 'rider');
       if (!rider) errors.add('rider', 'No rider with that mobile number.');
       else riderId = rider.id;
     }
     errors.throwIfAny();
     const buyer = userByMobile(ctx, mobile!);
-    const order = ctx.db
-      .prepare('SELECT id, payment_status, rider_id FROM orders WHERE id = ? AND buyer_id = ?')
-      .get(id, buyer ?? -1) as
-      { id: number; payment_status: string; rider_id: number | null } | undefined;
-    if (!order) throw notFound();
-    const paymentStatus =
-      payment || (['paid', 'delivered'].includes(status!) ? 'paid' : order.payment_status);
-    ctx.db
-      .prepare(
-        'UPDATE orders SET status = ?, payment_status = ?, rider_id = ?, updated_at = ? WHERE id = ?',
-      )
-      .run(status, paymentStatus, riderId === undefined ? order.rider_id : riderId, nowIso(), id);
-    return {
-      id,
-      status,
-      payment_status: paymentStatus,
-      rider: riderId === undefined ? order.rider_id : riderId,
-    };
+    const changed =
+      buyer === undefined
+        ? undefined
+        : setOrderStatus(ctx.db, buyer, id, {
+            status: status!,
+            paymentStatus: payment || undefined,
+            riderId,
+          });
+    if (!changed) throw notFound();
+    return { id, status, ...changed };
   });
 }
 
@@ -284,23 +274,18 @@ function registerNotifications(app: FastifyInstance, ctx: ServerContext): void {
     if (userId === undefined) throw badRequest('No user with that mobile number.');
     const text = (key: string, fallback: string) =>
       typeof body[key] === 'string' ? body[key] : fallback;
-    const result = ctx.db
-      .prepare(
-        `INSERT INTO notifications (user_id, title, message, notification_type, image, is_read,
-           sent_via_push, data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        userId,
-        text('title', 'Test notice'),
-        text('message', ''),
-        text('notification_type', 'general'),
-        text('image', ''),
-        body.is_read === true ? 1 : 0,
-        body.sent_via_push === true ? 1 : 0,
-        JSON.stringify(body.data ?? {}),
-        text('created_at', new Date().toISOString()),
-      );
-    return reply.code(201).send({ id: Number(result.lastInsertRowid) });
+    const id = addNotification(ctx.db, {
+      userId,
+      title: text('title', 'Test notice'),
+      message: text('message', ''),
+      type: text('notification_type', 'general'),
+      image: text('image', ''),
+      isRead: body.is_read === true,
+      sentViaPush: body.sent_via_push === true,
+      data: body.data,
+      createdAt: text('created_at', new Date().toISOString()),
+    });
+    return reply.code(201).send({ id });
   });
 }
 
@@ -308,9 +293,9 @@ function registerNotifications(app: FastifyInstance, ctx: ServerContext): void {
 function freeMobile(ctx: ServerContext): string {
   for (;;) {
     const mobile = '7' + String(crypto.randomInt(0, 1_000_000_000)).padStart(9, '0');
-    if (!ctx.db.prepare('SELECT 1 FROM users WHERE mobile_number = ?').get(mobile)) return mobile;
+    if (!findUserByMobile(ctx.db, mobile)) return mobile;
   }
 }
 
 // Fastify's documented opt-out of encapsulation (what fastify-plugin sets).
-Object.assign(testSupportRoutes, { [Symbol.for('skip-override')]: true });
+Object.assign(testingRoutes, { [Symbol.for('skip-override')]: true });

@@ -97,6 +97,7 @@ CREATE TABLE IF NOT EXISTS products (
 CREATE INDEX IF NOT EXISTS products_owner ON products(owner_id, created_at);
 CREATE TABLE IF NOT EXISTS variants (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
+  owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
   variant_name TEXT NOT NULL DEFAULT '',
   color_name TEXT NOT NULL DEFAULT '',
@@ -139,6 +140,7 @@ CREATE INDEX IF NOT EXISTS bills_retailer ON bills(retailer_id, created_at);
 CREATE INDEX IF NOT EXISTS bills_retailer_status ON bills(retailer_id, status, created_at);
 CREATE TABLE IF NOT EXISTS bill_items (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
+  retailer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   bill_id INTEGER NOT NULL REFERENCES bills(id) ON DELETE CASCADE,
   position INTEGER NOT NULL,
   product_id INTEGER REFERENCES products(id) ON DELETE SET NULL,
@@ -194,6 +196,7 @@ CREATE INDEX IF NOT EXISTS orders_buyer ON orders(buyer_id, created_at);
 CREATE INDEX IF NOT EXISTS orders_buyer_status ON orders(buyer_id, status, created_at);
 CREATE TABLE IF NOT EXISTS order_items (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
+  buyer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
   product_id INTEGER REFERENCES products(id) ON DELETE SET NULL,
   variant_id INTEGER REFERENCES variants(id) ON DELETE SET NULL,
@@ -214,6 +217,7 @@ CREATE TABLE IF NOT EXISTS wallets (
 );
 CREATE TABLE IF NOT EXISTS wallet_transactions (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   wallet_id INTEGER NOT NULL REFERENCES wallets(id) ON DELETE CASCADE,
   kind TEXT NOT NULL,
   amount INTEGER NOT NULL,
@@ -278,6 +282,110 @@ CREATE TABLE IF NOT EXISTS meta (
   value TEXT NOT NULL
 );
 `;
+
+/**
+ * Text indexes for the searches of large lists (every three-letter run of the searched
+ * columns, as FTS5's trigram tokenizer keeps them), kept in step with their rows by triggers,
+ * so a row written by any path is found. A product is also found by its variants' barcodes
+ * and SKUs.
+ */
+export const SEARCH_SCHEMA = `
+CREATE VIRTUAL TABLE IF NOT EXISTS bills_search USING fts5(
+  bill_number, customer_name, customer_mobile, customer_email,
+  content='bills', content_rowid='id', tokenize='trigram'
+);
+CREATE TRIGGER IF NOT EXISTS bills_search_insert AFTER INSERT ON bills BEGIN
+  INSERT INTO bills_search (rowid, bill_number, customer_name, customer_mobile, customer_email)
+  VALUES (new.id, new.bill_number, new.customer_name, new.customer_mobile, new.customer_email);
+END;
+CREATE TRIGGER IF NOT EXISTS bills_search_delete AFTER DELETE ON bills BEGIN
+  INSERT INTO bills_search (bills_search, rowid, bill_number, customer_name, customer_mobile, customer_email)
+  VALUES ('delete', old.id, old.bill_number, old.customer_name, old.customer_mobile, old.customer_email);
+END;
+CREATE TRIGGER IF NOT EXISTS bills_search_update
+AFTER UPDATE OF bill_number, customer_name, customer_mobile, customer_email ON bills BEGIN
+  INSERT INTO bills_search (bills_search, rowid, bill_number, customer_name, customer_mobile, customer_email)
+  VALUES ('delete', old.id, old.bill_number, old.customer_name, old.customer_mobile, old.customer_email);
+  INSERT INTO bills_search (rowid, bill_number, customer_name, customer_mobile, customer_email)
+  VALUES (new.id, new.bill_number, new.customer_name, new.customer_mobile, new.customer_email);
+END;
+CREATE VIRTUAL TABLE IF NOT EXISTS products_search USING fts5(
+  name, sku, barcode, brand, description, hsn_code, variant_codes, tokenize='trigram'
+);
+CREATE TRIGGER IF NOT EXISTS products_search_insert AFTER INSERT ON products BEGIN
+  INSERT INTO products_search (rowid, name, sku, barcode, brand, description, hsn_code, variant_codes)
+  VALUES (new.id, new.name, new.sku, new.barcode, new.brand, new.description, new.hsn_code, '');
+END;
+CREATE TRIGGER IF NOT EXISTS products_search_delete AFTER DELETE ON products BEGIN
+  DELETE FROM products_search WHERE rowid = old.id;
+END;
+CREATE TRIGGER IF NOT EXISTS products_search_update
+AFTER UPDATE OF name, sku, barcode, brand, description, hsn_code ON products BEGIN
+  UPDATE products_search SET name = new.name, sku = new.sku, barcode = new.barcode,
+    brand = new.brand, description = new.description, hsn_code = new.hsn_code
+  WHERE rowid = new.id;
+END;
+CREATE TRIGGER IF NOT EXISTS products_search_variant_insert AFTER INSERT ON variants BEGIN
+  UPDATE products_search SET variant_codes = ${VARIANT_CODES('new.product_id')} WHERE rowid = new.product_id;
+END;
+CREATE TRIGGER IF NOT EXISTS products_search_variant_delete AFTER DELETE ON variants BEGIN
+  UPDATE products_search SET variant_codes = ${VARIANT_CODES('old.product_id')} WHERE rowid = old.product_id;
+END;
+CREATE TRIGGER IF NOT EXISTS products_search_variant_update
+AFTER UPDATE OF sku, barcode, product_id ON variants BEGIN
+  UPDATE products_search SET variant_codes = ${VARIANT_CODES('old.product_id')} WHERE rowid = old.product_id;
+  UPDATE products_search SET variant_codes = ${VARIANT_CODES('new.product_id')} WHERE rowid = new.product_id;
+END;
+`;
+
+/** The variants' barcodes and SKUs of a product, as one text (the product search looks in it). */
+function VARIANT_CODES(productId: string): string {
+  return `IFNULL((SELECT group_concat(v.barcode || ' ' || v.sku, ' ') FROM variants v WHERE v.product_id = ${productId}), '')`;
+}
+
+function rebuildBillsSearch(db: Db): void {
+  db.exec("INSERT INTO bills_search (bills_search) VALUES ('rebuild')");
+}
+
+function rebuildProductsSearch(db: Db): void {
+  db.exec('DELETE FROM products_search');
+  db.exec(
+    `INSERT INTO products_search (rowid, name, sku, barcode, brand, description, hsn_code, variant_codes)
+     SELECT p.id, p.name, p.sku, p.barcode, p.brand, p.description, p.hsn_code, ${VARIANT_CODES('p.id')}
+     FROM products p`,
+  );
+}
+
+/** Builds the text indexes from the rows when they are new (a database of an earlier version). */
+function ensureSearchIndexes(db: Db): void {
+  const has = (name: string) =>
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !==
+    undefined;
+  const fresh = { bills: !has('bills_search'), products: !has('products_search') };
+  db.transaction(() => {
+    db.exec(SEARCH_SCHEMA);
+    if (fresh.bills) rebuildBillsSearch(db);
+    if (fresh.products) rebuildProductsSearch(db);
+  })();
+}
+
+/**
+ * Runs a bulk write (thousands of rows) in one transaction with the text indexes built once at
+ * the end instead of row by row, which takes a fraction of the time.
+ */
+export function withSearchBuiltAfter<T>(db: Db, work: () => T): T {
+  return db.transaction(() => {
+    const triggers = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name GLOB '*_search_*'")
+      .all() as { name: string }[];
+    for (const { name } of triggers) db.exec(`DROP TRIGGER ${name}`);
+    const result = work();
+    rebuildBillsSearch(db);
+    rebuildProductsSearch(db);
+    db.exec(SEARCH_SCHEMA);
+    return result;
+  })();
+}
 
 export const DB_FILE = 'kavello.sqlite3';
 
@@ -383,6 +491,8 @@ function countBillLines(db: Db): void {
 
 /** Brings a database made by an earlier version up to this schema. */
 function migrate(db: Db): void {
+  // Before the rebuild, which copies the shop ids into their NOT NULL columns.
+  addShopIds(db);
   rebuildWithoutReusedIds(db);
   if (!columnNames(db, 'orders').includes('stock_taken')) {
     db.exec('ALTER TABLE orders ADD COLUMN stock_taken INTEGER NOT NULL DEFAULT 0');
@@ -391,6 +501,63 @@ function migrate(db: Db): void {
     db.exec('ALTER TABLE bills ADD COLUMN payment_mode TEXT');
   }
   countBillLines(db);
+  ensureSearchIndexes(db);
+}
+
+/**
+ * Rows that belong to a shop through their parent get the shop's id on the row itself (the
+ * key a store sharded by shop distributes every table by); older databases are filled in.
+ */
+const SHOP_IDS: {
+  table: string;
+  column: string;
+  parent: string;
+  parentKey: string;
+  via: string;
+}[] = [
+  {
+    table: 'variants',
+    column: 'owner_id',
+    parent: 'products',
+    parentKey: 'owner_id',
+    via: 'product_id',
+  },
+  {
+    table: 'bill_items',
+    column: 'retailer_id',
+    parent: 'bills',
+    parentKey: 'retailer_id',
+    via: 'bill_id',
+  },
+  {
+    table: 'order_items',
+    column: 'buyer_id',
+    parent: 'orders',
+    parentKey: 'buyer_id',
+    via: 'order_id',
+  },
+  {
+    table: 'wallet_transactions',
+    column: 'user_id',
+    parent: 'wallets',
+    parentKey: 'user_id',
+    via: 'wallet_id',
+  },
+];
+
+function addShopIds(db: Db): void {
+  for (const { table, column, parent, parentKey, via } of SHOP_IDS) {
+    if (columnNames(db, table).includes(column)) continue;
+    // SQLite adds a column only as one that may be empty; every row is filled at once.
+    db.transaction(() => {
+      db.exec(
+        `ALTER TABLE ${table} ADD COLUMN ${column} INTEGER REFERENCES users(id) ON DELETE CASCADE`,
+      );
+      db.exec(
+        `UPDATE ${table} SET ${column} = (SELECT ${parentKey} FROM ${parent} WHERE ${parent}.id = ${table}.${via})`,
+      );
+    })();
+  }
 }
 
 export function metaGet(db: Db, key: string): string | undefined {

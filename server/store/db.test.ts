@@ -38,10 +38,13 @@ function addCategory(db: Database.Database, ownerId: number, name: string): numb
   );
 }
 
+// The text indexes' own tables (FTS5 keeps its index in tables "<index>_data" and the like)
+// are not records.
 const tablesWithIds = (db: Database.Database) =>
   db
     .prepare(
-      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND sql LIKE '%id INTEGER PRIMARY KEY%'",
+      `SELECT name, sql FROM sqlite_master WHERE type = 'table' AND sql LIKE '%id INTEGER PRIMARY KEY%'
+       AND name NOT LIKE '%\\_search\\_%' ESCAPE '\\'`,
     )
     .all() as { name: string; sql: string }[];
 
@@ -123,6 +126,90 @@ describe('bills from before payment modes', () => {
   });
 });
 
+describe('the shop id on every row', () => {
+  const CHILDREN = [
+    ['variants', 'owner_id', 'products', 'owner_id', 'product_id'],
+    ['bill_items', 'retailer_id', 'bills', 'retailer_id', 'bill_id'],
+    ['order_items', 'buyer_id', 'orders', 'buyer_id', 'order_id'],
+    ['wallet_transactions', 'user_id', 'wallets', 'user_id', 'wallet_id'],
+  ] as const;
+
+  /** Rows of each child table, and those whose shop id is not their parent's. */
+  const check = (db: Database.Database) =>
+    CHILDREN.map(([table, column, parent, key, via]) => ({
+      table,
+      ...(db
+        .prepare(
+          `SELECT COUNT(*) AS rows, SUM(c.${column} IS NOT p.${key}) AS wrong
+           FROM ${table} c JOIN ${parent} p ON p.id = c.${via}`,
+        )
+        .get() as { rows: number; wrong: number }),
+    }));
+
+  it('is written with every row of the demo, the large shop included', async () => {
+    const { seedDemo } = await import('../seed.ts');
+    const { seedLargeShop } = await import('../seed_large.ts');
+    const { settingsFromEnv } = await import('../config.ts');
+    const dir = tempDir();
+    const db = openDatabase(dir);
+    seedDemo(db, { ...settingsFromEnv({}), dataDir: dir }, path.join(dir, 'media'));
+    const { id } = db.prepare("SELECT id FROM users WHERE mobile_number = '9876543210'").get() as {
+      id: number;
+    };
+    seedLargeShop(db, id, { products: 50, bills: 100 });
+    for (const result of check(db)) {
+      expect(result.rows, result.table).toBeGreaterThan(0);
+      expect(result.wrong, result.table).toBe(0);
+    }
+    db.close();
+  });
+
+  it('is filled in on the rows of a database made before it was kept', () => {
+    const dir = tempDir();
+    const old = new Database(path.join(dir, DB_FILE));
+    let schema = SCHEMA;
+    for (const [table, column] of CHILDREN) {
+      schema = schema.replace(
+        new RegExp(
+          `(CREATE TABLE IF NOT EXISTS ${table} \\([^;]*?)\\n  ${column} INTEGER NOT NULL REFERENCES users\\(id\\) ON DELETE CASCADE,`,
+        ),
+        '$1',
+      );
+    }
+    old.exec(schema);
+    const owner = addUser(old, '9000000100');
+    const product = Number(
+      old
+        .prepare(
+          "INSERT INTO products (owner_id, name, created_at, updated_at) VALUES (?, 'Rice', ?, ?)",
+        )
+        .run(owner, now, now).lastInsertRowid,
+    );
+    old
+      .prepare('INSERT INTO variants (product_id, created_at, updated_at) VALUES (?, ?, ?)')
+      .run(product, now, now);
+    const bill = Number(
+      old
+        .prepare(
+          "INSERT INTO bills (retailer_id, bill_number, created_at, updated_at) VALUES (?, 'INV-1', ?, ?)",
+        )
+        .run(owner, now, now).lastInsertRowid,
+    );
+    old
+      .prepare(
+        "INSERT INTO bill_items (bill_id, position, product_name, quantity, unit_price, tax_percent, tax_amount, total_amount) VALUES (?, 0, 'Rice', 1000, 100, 0, 0, 100)",
+      )
+      .run(bill);
+    old.close();
+
+    const db = openDatabase(dir);
+    const results = check(db);
+    expect(results.find((r) => r.table === 'variants')).toMatchObject({ rows: 1, wrong: 0 });
+    expect(results.find((r) => r.table === 'bill_items')).toMatchObject({ rows: 1, wrong: 0 });
+    db.close();
+  });
+});
+
 describe('lines per bill', () => {
   const addBill = (db: Database.Database, ownerId: number, lines: number) => {
     const id = Number(
@@ -133,9 +220,9 @@ describe('lines per bill', () => {
         .run(ownerId, now, now).lastInsertRowid,
     );
     const line = db.prepare(
-      'INSERT INTO bill_items (bill_id, position, quantity, unit_price, tax_percent, tax_amount, total_amount) VALUES (?, ?, 1000, 100, 0, 0, 100)',
+      'INSERT INTO bill_items (retailer_id, bill_id, position, quantity, unit_price, tax_percent, tax_amount, total_amount) VALUES (?, ?, ?, 1000, 100, 0, 0, 100)',
     );
-    for (let i = 0; i < lines; i++) line.run(id, i);
+    for (let i = 0; i < lines; i++) line.run(ownerId, id, i);
     return id;
   };
   const lineCounts = (db: Database.Database) =>

@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import { statement } from './rows.ts';
 
 /**
  * Wrong passwords per mobile number and client address, in a fixed window that starts with
@@ -25,21 +26,19 @@ export class LoginFailures {
     this.prune(now);
     return this.db
       .transaction(() => {
-        const row = this.db
-          .prepare(
-            'SELECT failures, window_start FROM login_failures WHERE mobile_number = ? AND client = ?',
-          )
-          .get(mobile, client) as { failures: number; window_start: number } | undefined;
+        const row = statement(
+          this.db,
+          'SELECT failures, window_start FROM login_failures WHERE mobile_number = ? AND client = ?',
+        ).get(mobile, client) as { failures: number; window_start: number } | undefined;
         const open = row !== undefined && row.window_start > now - this.windowMs;
         if (open && row.failures >= limit) return row.window_start + this.windowMs - now;
-        this.db
-          .prepare(
-            `INSERT INTO login_failures (mobile_number, client, failures, window_start)
+        statement(
+          this.db,
+          `INSERT INTO login_failures (mobile_number, client, failures, window_start)
            VALUES (?, ?, ?, ?)
            ON CONFLICT (mobile_number, client)
            DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start`,
-          )
-          .run(mobile, client, open ? row.failures + 1 : 1, open ? row.window_start : now);
+        ).run(mobile, client, open ? row.failures + 1 : 1, open ? row.window_start : now);
         return 0;
       })
       .immediate();
@@ -47,27 +46,26 @@ export class LoginFailures {
 
   /** An attempt that checked no password: it does not count. */
   giveBack(mobile: string, client: string): void {
-    this.db
-      .prepare(
-        'UPDATE login_failures SET failures = failures - 1 WHERE mobile_number = ? AND client = ? AND failures > 0',
-      )
-      .run(mobile, client);
+    statement(
+      this.db,
+      'UPDATE login_failures SET failures = failures - 1 WHERE mobile_number = ? AND client = ? AND failures > 0',
+    ).run(mobile, client);
   }
 
   /** The right password: this address's failures for the number are forgiven. */
   succeeded(mobile: string, client: string): void {
-    this.db
-      .prepare('DELETE FROM login_failures WHERE mobile_number = ? AND client = ?')
-      .run(mobile, client);
+    statement(this.db, 'DELETE FROM login_failures WHERE mobile_number = ? AND client = ?').run(
+      mobile,
+      client,
+    );
   }
 
   /** Failures for a number in the window, from every address. */
   ofNumber(mobile: string, now = Date.now()): number {
-    const row = this.db
-      .prepare(
-        'SELECT COALESCE(SUM(failures), 0) AS n FROM login_failures WHERE mobile_number = ? AND window_start > ?',
-      )
-      .get(mobile, now - this.windowMs) as { n: number };
+    const row = statement(
+      this.db,
+      'SELECT COALESCE(SUM(failures), 0) AS n FROM login_failures WHERE mobile_number = ? AND window_start > ?',
+    ).get(mobile, now - this.windowMs) as { n: number };
     return row.n;
   }
 
@@ -75,6 +73,8 @@ export class LoginFailures {
   private prune(now: number): void {
     if (now - this.lastPrune < 60_000) return;
     this.lastPrune = now;
-    this.db.prepare('DELETE FROM login_failures WHERE window_start <= ?').run(now - this.windowMs);
+    statement(this.db, 'DELETE FROM login_failures WHERE window_start <= ?').run(
+      now - this.windowMs,
+    );
   }
 }

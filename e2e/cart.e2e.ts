@@ -195,7 +195,7 @@ test('two of three lines selected go to checkout in cart order, and one order is
     payment_method: 'cash',
   });
 
-  const order = page.getByRole('region', { name: 'Order' });
+  const order = page.getByRole('region', { name: 'Order', exact: true });
   await expect(order).toContainText('Status: pending');
   await expect(order).toContainText('Payment: cash (pending)');
   await expect(order).toContainText(/Total: Rs\. /);
@@ -434,7 +434,7 @@ test('payment by wallet lowers the balance', async ({ app, page }) => {
     'false',
   );
   await page.getByRole('button', { name: 'Place order' }).click();
-  const order = page.getByRole('region', { name: 'Order' });
+  const order = page.getByRole('region', { name: 'Order', exact: true });
   await expect(order).toContainText('Payment: wallet (paid)');
   const id = Number(/\/orders\/(\d+)\/placed$/.exec(page.url())![1]);
   const placed = await recordOf(await app.api.get(`ecommerce/orders/${id}/`), 'order');
@@ -529,7 +529,7 @@ test('checkout faults: a 500 and a slow answer keep the draft, and a retry place
     'true',
   );
   await page.getByRole('button', { name: 'Place order' }).click();
-  await expect(page.getByRole('region', { name: 'Order' })).toContainText(
+  await expect(page.getByRole('region', { name: 'Order', exact: true })).toContainText(
     'Payment: online (pending)',
   );
   expect(sent.at(-1)).toMatchObject({
@@ -564,7 +564,7 @@ test('the order-placed page cancels the order with a reason', async ({ app, page
   await toDelivery(page);
   await toPayment(page, 'Shop 3, Usman Road, Chennai');
   await page.getByRole('button', { name: 'Place order' }).click();
-  const order = page.getByRole('region', { name: 'Order' });
+  const order = page.getByRole('region', { name: 'Order', exact: true });
   await expect(order).toContainText('Status: pending');
 
   await page.getByRole('button', { name: 'Cancel order' }).click();
@@ -598,14 +598,14 @@ test('cart, delivery, payment and order placed pass axe in dark and light', asyn
   await toPayment(page, 'Shop 5, C G Road, Ahmedabad');
   await app.checkA11y();
   await page.getByRole('button', { name: 'Place order' }).click();
-  await expect(page.getByRole('region', { name: 'Order' })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Order', exact: true })).toBeVisible();
   const placedAt = new URL(page.url()).pathname;
   await app.checkA11y();
 
   // Light theme: the same pages again, the checkout kept in memory across in-app moves.
   await setLight(page);
   await go(page, placedAt);
-  await expect(page.getByRole('region', { name: 'Order' })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Order', exact: true })).toBeVisible();
   await app.checkA11y();
   keep(await app.shot('order-placed-light'), 'order-placed-light');
   await go(page, '/cart');
@@ -651,7 +651,9 @@ test('the payment page shows the order total with tax as it is then placed, and 
   await app.shot('payment-total');
 
   await page.getByRole('button', { name: 'Place order' }).click();
-  await expect(page.getByRole('region', { name: 'Order' })).toContainText(`Total: ${money(total)}`);
+  await expect(page.getByRole('region', { name: 'Order', exact: true })).toContainText(
+    `Total: ${money(total)}`,
+  );
   expect(sent).toHaveLength(1);
   const id = Number(/\/orders\/(\d+)\/placed$/.exec(page.url())![1]);
   const placed = await recordOf(await app.api.get(`ecommerce/orders/${id}/`), 'order');

@@ -281,10 +281,12 @@ function CartActions({
   const busy = add.pending || update.pending || remove.pending;
   useEffect(() => {
     if (busy || focusAfter.current === null) return;
-    // A failed first add or removal leaves the pressed button in place.
-    const target =
-      focusAfter.current.current ?? (line === null ? addButton : decreaseButton).current;
-    focusAfter.current = null;
+    const wanted = focusAfter.current.current;
+    // A failed first add or removal leaves the pressed button in place. The step's end and the
+    // cart's new answer may also reach the page in separate renders: until the wanted button is
+    // there, the one standing in holds the focus and the wish is kept for the next render.
+    const target = wanted ?? (line === null ? addButton : decreaseButton).current;
+    if (wanted) focusAfter.current = null;
     // Only when the focus was lost, never taken from where the user has moved it meanwhile.
     const active = target?.ownerDocument.activeElement;
     if (target && (active === null || active === target.ownerDocument.body)) target.focus();
